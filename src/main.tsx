@@ -1,0 +1,1 @@
+// Entry point: the app shell lands here.
