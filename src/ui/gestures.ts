@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { PressRecognizer, type PressCallbacks, type Point } from "./press_recognizer.ts";
+
+export { LONG_PRESS_TIMEOUT_MS, TOUCH_SLOP } from "./press_recognizer.ts";
+export type { PressCallbacks, Point } from "./press_recognizer.ts";
+
+export interface PressHandlers {
+  onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerUp(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerCancel(): void;
+  onContextMenu(event: { preventDefault(): void }): void;
+}
+
+/** The position in logical pixels relative to the element's outer (border-box) corner. */
+function localPosition(event: ReactPointerEvent<HTMLElement>): Point {
+  const box = event.currentTarget.getBoundingClientRect();
+  return { x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+/**
+ * Tap and long-press reports for one element. Spread the result onto the element. The pointer is
+ * captured, so a long press that wanders off the element still ends (or is cancelled) here; a page
+ * that loses focus cancels the press, so nothing stays stuck on screen.
+ */
+export function usePressGestures(callbacks: PressCallbacks): PressHandlers {
+  const latest = useRef(callbacks);
+  useEffect(() => {
+    latest.current = callbacks;
+  });
+  const [recognizer] = useState(() => new PressRecognizer(() => latest.current));
+
+  useEffect(() => {
+    const cancel = () => recognizer.cancel();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") cancel();
+    };
+    window.addEventListener("blur", cancel);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("blur", cancel);
+      document.removeEventListener("visibilitychange", onVisibility);
+      recognizer.cancel();
+    };
+  }, [recognizer]);
+
+  return {
+    onPointerDown(event) {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      recognizer.down(event.pointerId, localPosition(event));
+    },
+    onPointerMove(event) {
+      recognizer.move(event.pointerId, localPosition(event));
+    },
+    onPointerUp(event) {
+      recognizer.up(event.pointerId, localPosition(event));
+    },
+    onPointerCancel() {
+      recognizer.cancel();
+    },
+    onContextMenu(event) {
+      // Android opens a context menu on a held finger; the long press is ours.
+      event.preventDefault();
+    },
+  };
+}
