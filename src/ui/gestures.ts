@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { PressRecognizer, type PressCallbacks, type Point } from "./press_recognizer.ts";
 
 export { LONG_PRESS_TIMEOUT_MS, TOUCH_SLOP } from "./press_recognizer.ts";
@@ -28,10 +28,12 @@ export function usePressGestures(callbacks: PressCallbacks): PressHandlers {
   useEffect(() => {
     latest.current = callbacks;
   });
-  const [recognizer] = useState(() => new PressRecognizer(() => latest.current));
+  // One recognizer for the element's life, always reporting to the newest callbacks.
+  const recognizerRef = useRef<PressRecognizer | null>(null);
+  const recognizer = () => (recognizerRef.current ??= new PressRecognizer(() => latest.current));
 
   useEffect(() => {
-    const cancel = () => recognizer.cancel();
+    const cancel = () => recognizer().cancel();
     const onVisibility = () => {
       if (document.visibilityState === "hidden") cancel();
     };
@@ -40,24 +42,24 @@ export function usePressGestures(callbacks: PressCallbacks): PressHandlers {
     return () => {
       window.removeEventListener("blur", cancel);
       document.removeEventListener("visibilitychange", onVisibility);
-      recognizer.cancel();
+      recognizer().cancel();
     };
-  }, [recognizer]);
+  }, []);
 
   return {
     onPointerDown(event) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      recognizer.down(event.pointerId, localPosition(event));
+      recognizer().down(event.pointerId, localPosition(event));
     },
     onPointerMove(event) {
-      recognizer.move(event.pointerId, localPosition(event));
+      recognizer().move(event.pointerId, localPosition(event));
     },
     onPointerUp(event) {
-      recognizer.up(event.pointerId, localPosition(event));
+      recognizer().up(event.pointerId, localPosition(event));
     },
     onPointerCancel() {
-      recognizer.cancel();
+      recognizer().cancel();
     },
     onContextMenu(event) {
       // Android opens a context menu on a held finger; the long press is ours.
