@@ -1,0 +1,19 @@
+import Snackbar from "@mui/material/Snackbar";
+import { useState, useSyncExternalStore } from "react";
+import { snackBars } from "./snack_bar.ts";
+
+/** Shows the app-wide snack bar at the bottom of whatever screen is on top. */
+export function SnackBarOutlet() {
+  const current = useSyncExternalStore(snackBars.subscribe, snackBars.snapshot);
+  // The last message stays as the bar slides away.
+  const [shown, setShown] = useState(current);
+  if (current && current !== shown) setShown(current);
+  return (
+    <Snackbar
+      key={shown?.id}
+      open={current !== null}
+      message={shown?.text}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    />
+  );
+}
