@@ -101,6 +101,7 @@ function Page({
   return (
     <div
       ref={setElement}
+      data-page=""
       inert={!interactive}
       style={{
         position: "absolute",

@@ -1,0 +1,59 @@
+import { expect, test } from "@playwright/test";
+import { categoryButton, openApp, SPLASH_MS } from "./helpers.ts";
+
+/** The logo's turn in degrees, read from its transform matrix. */
+async function logoAngle(page: import("@playwright/test").Page): Promise<number> {
+  return page.getByTestId("splash-logo").evaluate((logo) => {
+    const { a, b } = new DOMMatrix(getComputedStyle(logo).transform);
+    return (Math.atan2(b, a) * 180) / Math.PI;
+  });
+}
+
+test.describe("splash", () => {
+  test("shows the upright logo and title, sized by the screen", async ({ page }) => {
+    await openApp(page, { pastSplash: false, paused: true });
+    const size = page.viewportSize()!;
+    const logo = page.getByTestId("splash-logo");
+    expect(Math.abs(await logoAngle(page))).toBeLessThan(1);
+    const box = (await logo.boundingBox())!;
+    expect(box.width).toBeCloseTo(0.3 * size.width, 0);
+    const title = page.getByRole("heading", { name: "Tintabel" });
+    await expect(title).toHaveCSS("font-size", "30px");
+    await expect(title).toHaveCSS("font-weight", "700");
+    await expect(title).toHaveCSS("color", "rgb(0, 0, 0)");
+    const titleBox = (await title.boundingBox())!;
+    expect(titleBox.y - (box.y + box.height)).toBeCloseTo(0.1 * size.height, 0);
+  });
+
+  test("turns the logo clockwise through the ease curve", async ({ page }) => {
+    await openApp(page, { pastSplash: false, paused: true });
+    // 20 turns in 8 s through CSS ease: after 0.4 s (t = 0.05) v ≈ 0.0821, i.e. 591° ≡ 231°.
+    await page.clock.runFor(400);
+    const angle = (await logoAngle(page)) + 360;
+    expect(angle % 360).toBeGreaterThan(200);
+    expect(angle % 360).toBeLessThan(260);
+  });
+
+  test("hands over to the browser after 8 s without input, for good", async ({ page }) => {
+    await openApp(page, { pastSplash: false });
+    await page.clock.runFor(SPLASH_MS - 500);
+    await expect(page.getByTestId("splash-logo")).toBeVisible();
+    await expect(categoryButton(page, 0)).toHaveCount(0);
+    await page.clock.runFor(600);
+    await expect(categoryButton(page, 0)).toBeVisible();
+    await expect(page.getByTestId("splash-logo")).toHaveCount(0);
+    // The logo came to rest upright just as it left; back from the browser leaves the app.
+    const before = page.url();
+    await page.goBack();
+    expect(page.url()).not.toBe(before);
+    await expect(page.getByTestId("splash-logo")).toHaveCount(0);
+  });
+
+  test("follows a rotation while it turns", async ({ page }) => {
+    await openApp(page, { pastSplash: false });
+    const { width, height } = page.viewportSize()!;
+    await page.setViewportSize({ width: height, height: width });
+    const box = (await page.getByTestId("splash-logo").boundingBox())!;
+    expect(box.width).toBeCloseTo(0.3 * height, 0);
+  });
+});

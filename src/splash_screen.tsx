@@ -1,0 +1,91 @@
+import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useRef } from "react";
+import { SketchSelectionScreen } from "./sketch_selection_screen.tsx";
+import {
+  AnimationController,
+  CurvedAnimation,
+  type AnimatedValue,
+} from "./ui/animation_controller.ts";
+import { ease } from "./ui/curves.ts";
+import { navigator } from "./ui/navigator.tsx";
+import { useScreenSize } from "./ui/screen_size.ts";
+import { State } from "./ui/state.ts";
+import { useStateObject } from "./ui/use_state_object.ts";
+
+const SPLASH_MS = 8000;
+const TURNS = 20;
+
+export class SplashScreenState extends State {
+  #controller: AnimationController | undefined;
+  #animation: AnimatedValue | undefined;
+
+  get _controller(): AnimationController {
+    if (!this.#controller) throw new Error("_controller is read before initState");
+    return this.#controller;
+  }
+
+  get _animation(): AnimatedValue {
+    if (!this.#animation) throw new Error("_animation is read before initState");
+    return this.#animation;
+  }
+
+  override initState(): void {
+    this.#controller = new AnimationController(SPLASH_MS);
+    this.#animation = new CurvedAnimation(this.#controller, ease);
+    this.#controller.forward();
+    // Not kept: nothing cancels it. Once the splash is gone it finds nothing to replace.
+    setTimeout(() => {
+      if (!this.mounted) return;
+      navigator.replaceAll(() => <SketchSelectionScreen />);
+    }, SPLASH_MS);
+  }
+
+  override dispose(): void {
+    this._controller.dispose();
+  }
+}
+
+/** The logo, turned clockwise by v × 2π × 20 at every tick; only the turn is recomputed. */
+function TurningLogo({ animation, width }: { animation: AnimatedValue; width: number }) {
+  const logo = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const turn = () => {
+      const angle = animation.value * 2 * Math.PI * TURNS;
+      if (logo.current) logo.current.style.transform = `rotate(${angle}rad)`;
+    };
+    turn();
+    return animation.addListener(turn);
+  }, [animation]);
+  return (
+    <img
+      ref={logo}
+      src={`${import.meta.env.BASE_URL}assets/logo.png`}
+      alt=""
+      data-testid="splash-logo"
+      draggable={false}
+      style={{ display: "block", width, height: "auto" }}
+    />
+  );
+}
+
+export function SplashScreen() {
+  const state = useStateObject(() => new SplashScreenState());
+  const { width, height } = useScreenSize();
+  return (
+    <div
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <TurningLogo animation={state._animation} width={0.3 * width} />
+      <div style={{ height: 0.1 * height }} />
+      <Typography component="h1" sx={{ color: "#000", fontSize: 30, fontWeight: 700 }}>
+        Tintabel
+      </Typography>
+    </div>
+  );
+}
