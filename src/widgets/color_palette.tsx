@@ -1,0 +1,132 @@
+import Box from "@mui/material/Box";
+import { colord } from "colord";
+import type { KeyboardEvent, MouseEvent } from "react";
+import { showDialog } from "../ui/dialog.tsx";
+import { usePressGestures } from "../ui/gestures.ts";
+import { State, type BuildContext } from "../ui/state.ts";
+import { useStateObject } from "../ui/use_state_object.ts";
+import { argbToCss, argbToRgba } from "./argb.ts";
+import { ColorPickerDialog } from "./color_picker_dialog.tsx";
+import { PRESET_COLORS } from "./palette_colors.ts";
+
+export interface ColorPaletteProps {
+  /** Receives every color chosen in the strip or the dialog. */
+  readonly onColorSelected: (color: number) => void;
+  /** The current color, 32-bit ARGB; the swatch of exactly this color is marked. */
+  readonly selectedColor: number;
+}
+
+const STRIP_HEIGHT = 100;
+const SWATCH_MARGIN = 8;
+const SWATCH_SIZE = { unmarked: 40, marked: 45 };
+const SWATCH_SHADOW = {
+  unmarked: "0 2px 3px 2px rgba(0, 0, 0, 0.1)",
+  marked: "0 2px 6px 2px rgba(0, 0, 0, 0.3)",
+};
+
+/** One swatch of the strip: what it shows and whom it tells. */
+export class ColorOption {
+  constructor(
+    readonly color: number,
+    readonly isSelected: boolean,
+    readonly onSelect: (color: number) => void,
+  ) {}
+
+  /** Opens the custom color dialog at this swatch's color; returns without waiting for it. */
+  openColorPicker(context: BuildContext): void {
+    if (!context.mounted) return;
+    void showDialog<never>((close) => (
+      <ColorPickerDialog initialColor={this.color} onSelect={this.onSelect} close={close} />
+    ));
+  }
+}
+
+/**
+ * The palette keeps nothing of its own: every build describes the strip afresh from the inputs the
+ * coloring screen hands over with each of its own builds.
+ */
+export class ColorPaletteState extends State {
+  /** The nine swatches in strip order, the one of exactly `selectedColor` (alpha too) marked. */
+  _buildColorOptions({ selectedColor, onColorSelected }: ColorPaletteProps): ColorOption[] {
+    return PRESET_COLORS.map(
+      ({ color }) => new ColorOption(color, color === selectedColor, onColorSelected),
+    );
+  }
+}
+
+function swatchName(color: number): string {
+  return (
+    PRESET_COLORS.find((preset) => preset.color === color)?.name ??
+    colord(argbToRgba(color)).toHex()
+  );
+}
+
+function Swatch({ option, context }: { option: ColorOption; context: BuildContext }) {
+  const press = usePressGestures({
+    onTapUp: () => option.onSelect(option.color),
+    onLongPressStart: () => option.openColorPicker(context),
+  });
+  const look = option.isSelected ? "marked" : "unmarked";
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={swatchName(option.color)}
+      aria-pressed={option.isSelected}
+      aria-haspopup="dialog"
+      {...press}
+      // Pointers are handled by the press gestures; a click without a pointer (Enter, Space, a
+      // screen reader's activation) selects like a tap.
+      onClick={(event: MouseEvent) => {
+        if (event.detail === 0) option.onSelect(option.color);
+      }}
+      // The keyboard's stand-in for a long press.
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+          event.preventDefault();
+          option.openColorPicker(context);
+        }
+      }}
+      sx={{
+        flex: "none",
+        width: SWATCH_SIZE[look],
+        height: SWATCH_SIZE[look],
+        m: `${SWATCH_MARGIN}px`,
+        p: 0,
+        border: "none",
+        borderRadius: "50%",
+        backgroundColor: argbToCss(option.color),
+        boxShadow: SWATCH_SHADOW[look],
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+        WebkitTouchCallout: "none",
+        userSelect: "none",
+        "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: 2 },
+      }}
+    />
+  );
+}
+
+/** The strip of preset swatches under the picture; it scrolls sideways where the screen is narrow. */
+export function ColorPalette(props: ColorPaletteProps) {
+  const state = useStateObject(() => new ColorPaletteState());
+  return (
+    <Box
+      role="group"
+      aria-label="Colors"
+      sx={{
+        height: STRIP_HEIGHT,
+        display: "flex",
+        alignItems: "center",
+        overflowX: "auto",
+        overflowY: "hidden",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+      }}
+    >
+      {state._buildColorOptions(props).map((option) => (
+        <Swatch key={option.color} option={option} context={state} />
+      ))}
+    </Box>
+  );
+}
