@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { colord } from "colord";
-import type { KeyboardEvent, MouseEvent } from "react";
+import type { KeyboardEvent, MouseEvent, TouchEvent } from "react";
 import { showDialog } from "../ui/dialog.tsx";
 import { usePressGestures } from "../ui/gestures.ts";
 import { State, type BuildContext } from "../ui/state.ts";
@@ -75,6 +75,10 @@ function Swatch({ option, context }: { option: ColorOption; context: BuildContex
       aria-pressed={option.isSelected}
       aria-haspopup="dialog"
       {...press}
+      // Taps and long presses come from the pointer events above. The mouse events a browser makes
+      // up after a touch would land on whatever now lies under the finger: after a long press,
+      // the dialog.
+      onTouchEnd={(event: TouchEvent) => event.preventDefault()}
       // Pointers are handled by the press gestures; a click without a pointer (Enter, Space, a
       // screen reader's activation) selects like a tap.
       onClick={(event: MouseEvent) => {

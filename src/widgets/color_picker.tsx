@@ -101,13 +101,11 @@ export function ColorPicker({
   return (
     <Box
       data-layout={layout}
-      sx={{
-        display: "grid",
-        alignItems: "center",
-        userSelect: "none",
-        ...pickerStyles,
-        ...layouts[layout],
-      }}
+      sx={[
+        { display: "grid", alignItems: "center", userSelect: "none" },
+        pickerStyles,
+        layouts[layout],
+      ]}
     >
       <RgbaColorPicker color={rgba} onChange={onChange} />
       <Box
