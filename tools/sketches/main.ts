@@ -1,0 +1,57 @@
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { SKETCH_FOLDER, buildCatalogue } from "../../src/sketch_model.ts";
+import { DRAWINGS } from "./drawings.ts";
+import { HEIGHT, WIDTH, encodeJpeg, inkThinAreas, renderGray } from "./raster.ts";
+import { contactSheet } from "./sheet.ts";
+import { document } from "./svg.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const imagesDir = join(root, "assets/images");
+/** An inked sliver larger than this is a drawing mistake worth fixing at its source. */
+const NOTABLE_INK = 1500;
+
+async function drawSketches(only: string | undefined): Promise<Map<string, Buffer>> {
+  const names = buildCatalogue().map((s) => s.imagePath.slice(SKETCH_FOLDER.length));
+  // A partial run (while drawing) skips names that have no drawing yet; a full run needs all.
+  const chosen = names.filter(
+    (n) => !only || (n.toLowerCase().includes(only.toLowerCase()) && DRAWINGS[n]),
+  );
+  const missing = chosen.filter((n) => !DRAWINGS[n]);
+  if (missing.length > 0) throw new Error(`no drawing for ${missing.join(", ")}`);
+  mkdirSync(imagesDir, { recursive: true });
+  for (const stale of readdirSync(imagesDir)) {
+    if (!names.includes(stale)) rmSync(join(imagesDir, stale));
+  }
+  const out = new Map<string, Buffer>();
+  for (const name of chosen) {
+    const gray = await renderGray(document(WIDTH, HEIGHT, DRAWINGS[name]()));
+    const notable = inkThinAreas(gray).filter((a) => a.size > NOTABLE_INK);
+    for (const a of notable) {
+      console.warn(
+        `${name}: inked a sliver of ${a.size} px, ${a.halfWidth.toFixed(1)} px half-wide`,
+      );
+    }
+    const jpeg = await encodeJpeg(gray);
+    writeFileSync(join(imagesDir, name), jpeg);
+    out.set(name, jpeg);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const onlyAt = args.indexOf("--only");
+  const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
+  const started = performance.now();
+  const sketches = await drawSketches(only);
+  if (args.includes("--sheet")) {
+    mkdirSync(join(root, ".sheet"), { recursive: true });
+    writeFileSync(join(root, ".sheet/sketches.png"), await contactSheet(sketches));
+  }
+  console.log(
+    `${sketches.size} sketches in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+await main();
