@@ -20,6 +20,14 @@ export async function openApp(
   if (!pastSplash) return;
   await page.clock.runFor(SPLASH_MS);
   await expect(categoryButton(page, 0)).toBeVisible();
+  await transitionsDone(page);
+}
+
+/** Waits until no page transition (or other animation of the document) is running. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
 }
 
 const CATEGORY_LABELS = [
@@ -45,6 +53,7 @@ export async function openSketch(page: Page, name: string, category = 0): Promis
   await scrollUntilVisible(page, card);
   await card.tap();
   await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  await transitionsDone(page);
 }
 
 /** Scrolls the browser down a screen at a time until `target` is built and on screen. */

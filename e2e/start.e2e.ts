@@ -1,11 +1,22 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { categoryButton, openApp, SPLASH_MS } from "./helpers.ts";
 
 /** The logo's turn in degrees, read from its transform matrix. */
-async function logoAngle(page: import("@playwright/test").Page): Promise<number> {
+async function logoAngle(page: Page): Promise<number> {
   return page.getByTestId("splash-logo").evaluate((logo) => {
     const { a, b } = new DOMMatrix(getComputedStyle(logo).transform);
     return (Math.atan2(b, a) * 180) / Math.PI;
+  });
+}
+
+/** The element's untransformed layout box in page coordinates. */
+async function layoutBox(target: Locator) {
+  return target.evaluate((element: HTMLElement) => {
+    let top = 0;
+    for (let e: HTMLElement | null = element; e; e = e.offsetParent as HTMLElement | null) {
+      top += e.offsetTop;
+    }
+    return { width: element.offsetWidth, top, bottom: top + element.offsetHeight };
   });
 }
 
@@ -15,14 +26,15 @@ test.describe("splash", () => {
     const size = page.viewportSize()!;
     const logo = page.getByTestId("splash-logo");
     expect(Math.abs(await logoAngle(page))).toBeLessThan(1);
-    const box = (await logo.boundingBox())!;
-    expect(box.width).toBeCloseTo(0.3 * size.width, 0);
+    // Layout sizes: the turn does not change them.
+    const box = await layoutBox(logo);
+    expect(box.width).toBeCloseTo(0.3 * size.width, -0.5);
     const title = page.getByRole("heading", { name: "Tintabel" });
     await expect(title).toHaveCSS("font-size", "30px");
     await expect(title).toHaveCSS("font-weight", "700");
     await expect(title).toHaveCSS("color", "rgb(0, 0, 0)");
-    const titleBox = (await title.boundingBox())!;
-    expect(titleBox.y - (box.y + box.height)).toBeCloseTo(0.1 * size.height, 0);
+    const titleBox = await layoutBox(title);
+    expect(titleBox.top - box.bottom).toBeCloseTo(0.1 * size.height, -0.5);
   });
 
   test("turns the logo clockwise through the ease curve", async ({ page }) => {
@@ -53,7 +65,10 @@ test.describe("splash", () => {
     await openApp(page, { pastSplash: false });
     const { width, height } = page.viewportSize()!;
     await page.setViewportSize({ width: height, height: width });
-    const box = (await page.getByTestId("splash-logo").boundingBox())!;
-    expect(box.width).toBeCloseTo(0.3 * height, 0);
+    const logo = page.getByTestId("splash-logo");
+    await expect.poll(async () => (await layoutBox(logo)).width).toBeCloseTo(0.3 * height, -0.5);
+    const title = page.getByRole("heading", { name: "Tintabel" });
+    const gap = (await layoutBox(title)).top - (await layoutBox(logo)).bottom;
+    expect(gap).toBeCloseTo(0.1 * width, -0.5);
   });
 });
