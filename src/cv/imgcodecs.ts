@@ -1,0 +1,64 @@
+import type { Mat } from "@techstark/opencv-js";
+import { decodeJpeg, decodePng, type Rgba } from "./codecs.ts";
+import { openCV } from "./opencv.ts";
+import { encodePng } from "./png_encoder.ts";
+
+/** Always three 8-bit channels in blue, green, red order, whatever the file holds. */
+export const IMREAD_COLOR = 1;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+/**
+ * A PNG or JPEG file as an 8-bit BGR matrix: gray becomes three equal channels, alpha is dropped
+ * and each pixel keeps its stored color. Bytes that are no readable picture give an empty matrix.
+ * The caller deletes the matrix.
+ */
+export function imdecode(bytes: Uint8Array, flags: typeof IMREAD_COLOR): Mat {
+  void flags;
+  const cv = openCV();
+  const rgba = startsWith(bytes, PNG_SIGNATURE)
+    ? decodePng(bytes)
+    : startsWith(bytes, JPEG_SIGNATURE)
+      ? decodeJpeg(bytes)
+      : null;
+  if (!rgba) return new cv.Mat();
+  const mat = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC3);
+  rgbaToBgr(rgba, mat.data);
+  return mat;
+}
+
+/**
+ * An 8-bit BGR matrix as a PNG file (8-bit RGB, no alpha) that decodes back to the same matrix.
+ * As OpenCV's does, it throws on an empty matrix; other matrices it cannot write report false.
+ */
+export function imencode(ext: ".png", mat: Mat): [ok: boolean, bytes: Uint8Array] {
+  void ext;
+  if (mat.empty()) throw emptyImageError("imencode");
+  if (!isContinuousBgr(mat)) return [false, new Uint8Array(0)];
+  return [true, encodePng(mat.data, mat.cols, mat.rows).png];
+}
+
+/** OpenCV's assertion for an empty input, with its code and wording. */
+export function emptyImageError(fn: string): Error {
+  return new Error(
+    `OpenCV(4.12.0) error: (-215:Assertion failed) !image.empty() in function '${fn}'`,
+  );
+}
+
+export function isContinuousBgr(mat: Mat): boolean {
+  return mat.type() === openCV().CV_8UC3 && mat.isContinuous();
+}
+
+function rgbaToBgr({ data, width, height }: Rgba, out: Uint8Array): void {
+  const end = width * height * 4;
+  for (let i = 0, o = 0; i < end; i += 4, o += 3) {
+    out[o] = data[i + 2];
+    out[o + 1] = data[i + 1];
+    out[o + 2] = data[i];
+  }
+}
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
+}
