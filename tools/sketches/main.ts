@@ -3,6 +3,8 @@ import { join, resolve } from "node:path";
 import { SKETCH_FOLDER, buildCatalogue } from "../../src/sketch_model.ts";
 import { DRAWINGS } from "./drawings.ts";
 import { HEIGHT, WIDTH, encodeJpeg, inkThinAreas, renderGray } from "./raster.ts";
+import { drawBanner } from "./banner.ts";
+import { drawLogo } from "./logo.ts";
 import { contactSheet } from "./sheet.ts";
 import { document } from "./svg.ts";
 
@@ -45,6 +47,10 @@ async function main(): Promise<void> {
   const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
   const started = performance.now();
   const sketches = await drawSketches(only);
+  if (!only) {
+    writeFileSync(join(root, "assets/logo.png"), await drawLogo());
+    writeFileSync(join(root, "assets/MovingLogo.gif"), await drawBanner());
+  }
   if (args.includes("--sheet")) {
     mkdirSync(join(root, ".sheet"), { recursive: true });
     writeFileSync(join(root, ".sheet/sketches.png"), await contactSheet(sketches));
