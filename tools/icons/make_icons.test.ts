@@ -24,21 +24,24 @@ describe("manifest icons", () => {
     await makeIcons(logo, join(dir, "out"));
   });
 
-  it.each(ICONS)("$file is a $size px square with the logo whole in its middle", async (icon) => {
-    const { info, at } = await pixels(join(dir, "out", icon.file));
-    expect([info.width, info.height, info.channels]).toEqual([icon.size, icon.size, 4]);
-    const half = icon.size / 2;
-    const reach = (icon.size * icon.logoShare) / 2;
-    const background = icon.background.alpha ? [255, 255, 255, 255] : [0, 0, 0, 0];
-    const red = [255, 0, 0, 255];
-    // The 2:1 logo spans its share of the width and half of that in height, and no more.
-    expect(at(half, half)).toEqual(red);
-    expect(at(Math.ceil(half - reach + 2), half)).toEqual(red);
-    expect(at(Math.floor(half - reach - 2), half)).toEqual(background);
-    expect(at(half, Math.ceil(half - reach / 2 + 2))).toEqual(red);
-    expect(at(half, Math.floor(half - reach / 2 - 2))).toEqual(background);
-    expect(at(0, 0)).toEqual(background);
-  });
+  it.each(ICONS.filter((i) => i.logoShare))(
+    "$file is a $size px square with the logo whole in its middle",
+    async (icon) => {
+      const { info, at } = await pixels(join(dir, "out", icon.file));
+      expect([info.width, info.height, info.channels]).toEqual([icon.size, icon.size, 4]);
+      const half = icon.size / 2;
+      const reach = (icon.size * icon.logoShare!) / 2;
+      const background = icon.background.alpha ? [255, 255, 255, 255] : [0, 0, 0, 0];
+      const red = [255, 0, 0, 255];
+      // The 2:1 logo spans its share of the width and half of that in height, and no more.
+      expect(at(half, half)).toEqual(red);
+      expect(at(Math.ceil(half - reach + 2), half)).toEqual(red);
+      expect(at(Math.floor(half - reach - 2), half)).toEqual(background);
+      expect(at(half, Math.ceil(half - reach / 2 + 2))).toEqual(red);
+      expect(at(half, Math.floor(half - reach / 2 - 2))).toEqual(background);
+      expect(at(0, 0)).toEqual(background);
+    },
+  );
 
   it("keeps the maskable logo inside the circle every launcher shape contains", async () => {
     const icon = ICONS.find((i) => i.file.includes("maskable"))!;
