@@ -1,0 +1,325 @@
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import sharp from "sharp";
+import {
+  canvasBytes,
+  canvasImage,
+  findLinePixel,
+  findRegion,
+  pagePoint,
+  pictureFrame,
+  snapshot,
+  waitForNewCanvas,
+  waitUntilReady,
+} from "./coloring_canvas.ts";
+import { openApp, openSketch } from "./helpers.ts";
+
+const SKETCH = "Happy Owl";
+const SKETCH_CATEGORY = 1;
+/** Longer than the long-press time, in real time. */
+const HOLD_MS = 700;
+
+const lens = (page: Page) => page.getByTestId("lens");
+const undo = (page: Page) => page.getByRole("button", { name: "Remove last color filled!" });
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger on the touch screen, driven through the DevTools protocol like a real one. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async down(at: Point) {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  }
+
+  async move(to: Point) {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [to] });
+  }
+
+  async up() {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  async cancel() {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  }
+}
+
+/** A page point on whole logical pixels, where touch events report it unrounded. */
+const whole = (p: Point): Point => ({ x: Math.round(p.x), y: Math.round(p.y) });
+
+/** Holds a finger at `at` until the lens is there. */
+async function longPress(page: Page, finger: Finger, at: Point) {
+  await finger.down(at);
+  await page.waitForTimeout(HOLD_MS);
+  await expect(lens(page)).toBeVisible();
+}
+
+async function expectLensCenteredOn(page: Page, at: Point) {
+  await expect
+    .poll(async () => {
+      const box = await lens(page).boundingBox();
+      return box && [box.x + box.width / 2, box.y + box.height / 2, box.width, box.height];
+    })
+    .toEqual([at.x, at.y, 100, 100]);
+}
+
+/**
+ * Compares what the lens holds with the shown canvas: lens point (u, v) must show canvas pixel
+ * (X − 50 + u, Y − 50 + v), where (X, Y) is the pixel under the finger, and nothing where that
+ * pixel lies outside the picture. Geometry is read from the page, not from the lens's own state.
+ */
+async function lensMismatches(page: Page, finger: Point) {
+  await expect(lens(page)).toHaveAttribute("data-state", "picture");
+  return page.evaluate(async (finger) => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
+    const lensBox = document.querySelector('[data-testid="lens"]')!.getBoundingClientRect();
+    const view = document.querySelector<HTMLCanvasElement>('[data-testid="lens-picture"]')!;
+    const viewBox = view.getBoundingClientRect();
+    await img.decode();
+    const full = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+    full.getContext("2d")!.drawImage(img, 0, 0);
+    const canvas = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
+    const shown = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
+    const imgBox = img.getBoundingClientRect();
+    const perLogical = img.naturalWidth / imgBox.width;
+    const X = Math.floor((finger.x - imgBox.left) * perLogical);
+    const Y = Math.floor((finger.y - imgBox.top) * perLogical);
+    let mismatches = 0;
+    let dark = 0;
+    for (let v = 0; v < 100; v++) {
+      for (let u = 0; u < 100; u++) {
+        const i = Math.round(u - (viewBox.left - lensBox.left));
+        const j = Math.round(v - (viewBox.top - lensBox.top));
+        const got = Array.from(shown.slice((j * view.width + i) * 4, (j * view.width + i) * 4 + 4));
+        const x = X - 50 + u;
+        const y = Y - 50 + v;
+        const inside = x >= 0 && y >= 0 && x < full.width && y < full.height;
+        const at = (y * full.width + x) * 4;
+        const want = inside ? Array.from(canvas.slice(at, at + 4)) : null;
+        if (want && want[0] < 50) dark++;
+        const same = want ? want.every((c, k) => c === got[k]) : got[3] === 0;
+        if (!same) mismatches++;
+      }
+    }
+    return { mismatches, dark, center: { x: X, y: Y } };
+  }, finger);
+}
+
+/** The screen's RGB at page points, from one screenshot at the device's own resolution. */
+async function screenColors(page: Page, points: Point[]): Promise<number[][]> {
+  const shot = await page.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const ratio = await page.evaluate(() => devicePixelRatio);
+  return points.map(({ x, y }) => {
+    const at = (Math.floor(y * ratio) * info.width + Math.floor(x * ratio)) * info.channels;
+    return [data[at], data[at + 1], data[at + 2]];
+  });
+}
+
+test.describe("the magnifier", () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await openSketch(page, SKETCH, SKETCH_CATEGORY);
+    await waitUntilReady(page);
+  });
+
+  test("appears after the long-press time centered on the finger, follows it, shows the canvas pixels one to one", async ({
+    page,
+  }) => {
+    await snapshot(page);
+    // A small area in the middle: its lines run under the lens, so a wrong crop cannot pass.
+    const region = await findRegion(page, { near: [0.5, 0.5], minArea: 200, maxArea: 5000 }, 2);
+    const start = whole(await pagePoint(page, region.center));
+    const finger = await Finger.on(page);
+    await finger.down(start);
+    await page.waitForTimeout(250);
+    await expect(lens(page)).toHaveCount(0);
+    await page.waitForTimeout(HOLD_MS - 250);
+    await expectLensCenteredOn(page, start);
+    const first = await lensMismatches(page, start);
+    expect(first.mismatches).toBe(0);
+    // A stretch of line under the finger: a wrong crop could not match it by chance.
+    expect(first.dark).toBeGreaterThan(20);
+
+    // What the screen shows, device pixel by device pixel, is the lens's pixel.
+    const frame = (await pictureFrame(page).boundingBox())!;
+    const samples = [-35, -15, 0, 15, 34].flatMap((dx) =>
+      [-25, 0, 25].map((dy) => ({ x: start.x + dx + 0.5, y: start.y + dy + 0.5 })),
+    );
+    const expected = await page.evaluate(
+      ({ samples, center, start }) => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return samples.map((p) => {
+          const x = center.x + Math.floor(p.x - start.x);
+          const y = center.y + Math.floor(p.y - start.y);
+          return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+        });
+      },
+      { samples, center: first.center, start },
+    );
+    const inPicture = (p: Point) =>
+      p.x > frame.x + 4 &&
+      p.y > frame.y + 4 &&
+      p.x < frame.x + frame.width - 4 &&
+      p.y < frame.y + frame.height - 4;
+    const inFrame = samples.map((p, k) => [p, k] as const).filter(([p]) => inPicture(p));
+    const colors = await screenColors(
+      page,
+      inFrame.map(([p]) => p),
+    );
+    expect(colors).toEqual(inFrame.map(([, k]) => expected[k]));
+
+    for (const step of [
+      { x: 37, y: 0 },
+      { x: 0, y: -41 },
+      { x: -23, y: 29 },
+    ]) {
+      const at = { x: start.x + step.x, y: start.y + step.y };
+      await finger.move(at);
+      await expectLensCenteredOn(page, at);
+      expect((await lensMismatches(page, at)).mismatches).toBe(0);
+    }
+    await finger.up();
+    await expect(lens(page)).toHaveCount(0);
+  });
+
+  test("is cut at the frame's outer edge and dark where the picture ends", async ({ page }) => {
+    const frame = (await pictureFrame(page).boundingBox())!;
+    // On the frame's left border: left of the finger the square has no picture pixels.
+    const corner = whole({ x: frame.x + 2, y: frame.y + 15 });
+    // Just outside the frame, where the lens's square reaches, and just inside its corner.
+    const outside = [
+      { x: frame.x - 6, y: corner.y },
+      { x: corner.x, y: frame.y - 6 },
+      { x: frame.x - 20, y: corner.y + 20 },
+    ].filter((p) => p.x >= 0 && p.y >= 0);
+    const onBorder = { x: frame.x + 1.5, y: corner.y + 0.5 };
+    const before = await screenColors(page, [...outside, onBorder]);
+    const finger = await Finger.on(page);
+    await longPress(page, finger, corner);
+    expect((await lensMismatches(page, corner)).mismatches).toBe(0);
+    const during = await screenColors(page, [...outside, onBorder]);
+    expect(during.slice(0, -1)).toEqual(before.slice(0, -1));
+    // Where the square passes the picture the lens shows its background, black at 138 of 255.
+    const darkened = before[before.length - 1].map((c) => c * (1 - 138 / 255));
+    during[during.length - 1].forEach((c, k) => expect(Math.abs(c - darkened[k])).toBeLessThan(3));
+    await finger.up();
+  });
+
+  test("lifting the finger fills exactly what a tap there fills, and the lens goes in that frame", async ({
+    page,
+  }) => {
+    const blankSrc = await snapshot(page);
+    const blank = await canvasBytes(page);
+    const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
+    const at = whole(await pagePoint(page, region.center));
+    const finger = await Finger.on(page);
+    await longPress(page, finger, at);
+    // Every change the screen commits from here on, as the page sees it.
+    await page.evaluate(() => {
+      const seen: { lens: boolean; src: string | null }[] = [];
+      const record = () =>
+        seen.push({
+          lens: document.querySelector('[data-testid="lens"]') !== null,
+          src: document.querySelector('[data-testid="canvas-image"]')?.getAttribute("src") ?? null,
+        });
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
+      Object.assign(window, { __seen: seen });
+    });
+    await finger.up();
+    await waitForNewCanvas(page, blankSrc);
+    await expect(lens(page)).toHaveCount(0);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __seen: { lens: boolean; src: string }[] }).__seen,
+    );
+    const changed = seen.findIndex((s) => !s.lens || s.src !== blankSrc);
+    expect(seen[changed].lens).toBe(false);
+    expect(seen[changed].src).not.toBe(blankSrc);
+    const byLongPress = await canvasBytes(page);
+    expect(base64(byLongPress)).not.toBe(base64(blank));
+
+    await undo(page).tap();
+    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(blank));
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(byLongPress));
+  });
+
+  test("a long press over a line fills nothing and adds an undo entry", async ({ page }) => {
+    const src = await snapshot(page);
+    const line = await findLinePixel(page, 2);
+    const at = whole(await pagePoint(page, line));
+    await expect(undo(page)).toBeDisabled();
+    const finger = await Finger.on(page);
+    await longPress(page, finger, at);
+    await finger.up();
+    await expect(lens(page)).toHaveCount(0);
+    await expect(undo(page)).toBeEnabled();
+    await expect(canvasImage(page)).toHaveAttribute("src", src);
+  });
+
+  for (const [name, cancel] of [
+    ["the platform cancels the touch", (_page: Page, finger: Finger) => finger.cancel()],
+    [
+      "the page loses focus",
+      (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event("blur"))),
+    ],
+  ] as const) {
+    test(`a press ends without a fill when ${name}`, async ({ page }) => {
+      const src = await snapshot(page);
+      const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
+      const at = whole(await pagePoint(page, region.center));
+      const finger = await Finger.on(page);
+      await longPress(page, finger, at);
+      await cancel(page, finger);
+      await expect(lens(page)).toHaveCount(0);
+      await finger.up();
+      await page.waitForTimeout(300);
+      await expect(canvasImage(page)).toHaveAttribute("src", src);
+      await expect(undo(page)).toBeDisabled();
+    });
+  }
+});
+
+test.describe("the magnifier before the canvas exists", () => {
+  // Routed requests must not be answered by the offline cache instead.
+  test.use({ serviceWorkers: "block" });
+
+  test("shows a dark, empty lens, then the sketch once it arrives", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/images\/Happy%20Owl\.jpg$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await openSketch(page, SKETCH, SKETCH_CATEGORY);
+    await expect(pictureFrame(page).getByRole("progressbar")).toBeVisible();
+    const frame = (await pictureFrame(page).boundingBox())!;
+    const at = whole({ x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 });
+    const finger = await Finger.on(page);
+    await longPress(page, finger, at);
+    await expect(lens(page)).toHaveAttribute("data-state", "empty");
+    await expect(lens(page).getByRole("progressbar")).toHaveCount(0);
+    await expect(page.getByTestId("lens-picture")).toHaveCount(0);
+    release();
+    await expect(canvasImage(page)).toBeVisible();
+    await expect(lens(page)).toHaveAttribute("data-state", "picture");
+    await finger.up();
+    await expect(lens(page)).toHaveCount(0);
+  });
+});
