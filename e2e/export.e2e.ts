@@ -1,0 +1,105 @@
+import { readFile } from "node:fs/promises";
+import { expect, test, type Download, type Page } from "@playwright/test";
+import {
+  canvasBytes,
+  findRegion,
+  snapshot,
+  tapPixel,
+  waitForNewCanvas,
+  waitUntilReady,
+} from "./coloring_canvas.ts";
+import { listOpfsFiles, openApp, openSketch, readOpfsFile, transitionsDone } from "./helpers.ts";
+
+const SKETCH = "Happy Owl";
+const SKETCH_CATEGORY = 1;
+const SAVED = "Image saved Successfully.";
+
+const download = (page: Page) => page.getByRole("button", { name: "Save filled Image to Phone" });
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+async function bytesOf(file: Download): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(await file.path()));
+}
+
+/** Fills an area near `near` and waits for the new canvas. */
+async function fill(page: Page, near: [number, number]) {
+  const src = await snapshot(page);
+  const region = await findRegion(page, { near, minArea: 400, maxArea: 60_000 }, 6);
+  await tapPixel(page, region.center);
+  await waitForNewCanvas(page, src);
+}
+
+/** The record's "image" once its latest save has landed. */
+async function recordedImage(page: Page, shown: Uint8Array): Promise<string> {
+  const path = `/color-progress/${SKETCH}.jpg.json`;
+  let image = "";
+  await expect
+    .poll(async () => {
+      const file = (await listOpfsFiles(page)).find((p) => p.endsWith(path));
+      const bytes = file && (await readOpfsFile(page, file));
+      image = bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image : "";
+      return image === base64(shown);
+    })
+    .toBe(true);
+  return image;
+}
+
+test.describe("exporting the colored picture", () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await openSketch(page, SKETCH, SKETCH_CATEGORY);
+    await waitUntilReady(page);
+  });
+
+  test("saves the canvas of the press under the sketch's name and says so for 4 seconds", async ({
+    page,
+  }) => {
+    await fill(page, [0.5, 0.5]);
+    const pressed = await canvasBytes(page);
+    const saved = page.waitForEvent("download");
+    await download(page).tap();
+    // Coloring on right away changes the screen's canvas, not the file being written.
+    await fill(page, [0.3, 0.3]);
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
+    const bytes = await bytesOf(file);
+    expect(base64(bytes)).toBe(base64(pressed));
+    expect(base64(bytes)).not.toBe(base64(await canvasBytes(page)));
+
+    const message = page.getByText(SAVED, { exact: true });
+    await expect(message).toBeVisible();
+    await page.clock.runFor(3700);
+    await expect(message).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(message).toBeHidden();
+  });
+
+  test("the file holds exactly the saved record's picture", async ({ page }) => {
+    await fill(page, [0.5, 0.5]);
+    const shown = await canvasBytes(page);
+    const image = await recordedImage(page, shown);
+    const saved = page.waitForEvent("download");
+    await download(page).tap();
+    expect(base64(await bytesOf(await saved))).toBe(image);
+  });
+
+  test("leaving right after pressing still gives the file, but no message", async ({ page }) => {
+    await fill(page, [0.5, 0.5]);
+    const pressed = await canvasBytes(page);
+    const saved = page.waitForEvent("download");
+    // Both presses within one task of the page: the screen is left before the export goes on.
+    await page.evaluate(() => {
+      const button = (name: string) =>
+        document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+      button("Save filled Image to Phone").click();
+      button("Back").click();
+    });
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
+    expect(base64(await bytesOf(file))).toBe(base64(pressed));
+    await transitionsDone(page);
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByText(SAVED, { exact: true })).toHaveCount(0);
+  });
+});
