@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { SKETCH_FOLDER, buildCatalogue } from "../../src/sketch_model.ts";
 import { DRAWINGS } from "./drawings.ts";
-import { HEIGHT, WIDTH, encodeJpeg, inkThinAreas, renderGray } from "./raster.ts";
+import { HEIGHT, WIDTH, encodeSketch, ink, renderGray, thinAreas } from "./raster.ts";
 import { drawBanner } from "./banner.ts";
 import { drawLogo } from "./logo.ts";
 import { contactSheet } from "./sheet.ts";
@@ -28,13 +28,12 @@ async function drawSketches(only: string | undefined): Promise<Map<string, Buffe
   const out = new Map<string, Buffer>();
   for (const name of chosen) {
     const gray = await renderGray(document(WIDTH, HEIGHT, DRAWINGS[name]()));
-    const notable = inkThinAreas(gray).filter((a) => a.size > NOTABLE_INK);
-    for (const a of notable) {
-      console.warn(
-        `${name}: inked a sliver of ${a.size} px, ${a.halfWidth.toFixed(1)} px half-wide`,
-      );
+    const slivers = thinAreas(gray);
+    for (const a of slivers.filter((a) => a.length > NOTABLE_INK)) {
+      console.warn(`${name}: inked a sliver of ${a.length} px`);
     }
-    const jpeg = await encodeJpeg(gray);
+    ink(gray, slivers);
+    const jpeg = await encodeSketch(gray);
     writeFileSync(join(imagesDir, name), jpeg);
     out.set(name, jpeg);
   }

@@ -4,11 +4,14 @@ import sharp from "sharp";
 export const WIDTH = 1200;
 export const HEIGHT = 1600;
 
-/** Pixels at least this light count as paper, as the asset check reads them after JPEG. */
+/** Pixels at least this light in every channel count as paper, as a tap on blank paper sees it. */
 const PAPER = 225;
 /** Half the narrowest area a fingertip hits reliably; slimmer areas are inked over. */
 const MIN_HALF_WIDTH = 20;
+/** How far inking reaches past a sliver, so its soft rim cannot survive as specks. */
+const INK_REACH = 2;
 
+/** One channel of lightness; for a decoded JPEG the darkest of its channels. */
 export interface Gray {
   readonly width: number;
   readonly height: number;
@@ -25,61 +28,64 @@ export async function renderGray(svg: string): Promise<Gray> {
   return { width: info.width, height: info.height, pixels: new Uint8Array(data) };
 }
 
-export interface InkedArea {
-  readonly size: number;
-  readonly halfWidth: number;
-}
-
-/**
- * Where outlines run close together they leave slivers no finger can hit and no child wants to
- * color; ink them so they read as part of the line. Returns what was inked, so a drawing whose
- * big areas get inked can be fixed at its source.
- */
-export function inkThinAreas(image: Gray): InkedArea[] {
-  const { width, height, pixels } = image;
+/** Enclosed paper areas too thin to hit with a finger, each as its list of pixel indices. */
+export function thinAreas({ width, height, pixels }: Gray): Int32Array[] {
   const n = width * height;
-  const distance = chamferDistance(image);
-  const label = new Int32Array(n).fill(-1);
+  const distance = chamferDistance(width, height, pixels);
+  const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
-  const inked: InkedArea[] = [];
+  const thin: Int32Array[] = [];
   for (let start = 0; start < n; start++) {
-    if (label[start] !== -1 || pixels[start] < PAPER) continue;
+    if (seen[start] || pixels[start] < PAPER) continue;
     let top = 0;
+    let size = 0;
     let touchesBorder = false;
     let best = 0;
-    const members: number[] = [];
     stack[top++] = start;
-    label[start] = start;
-    while (top > 0) {
-      const p = stack[--top];
-      members.push(p);
+    seen[start] = 1;
+    // The stack's popped slots keep the members, so the whole area can be returned afterwards.
+    while (top > size) {
+      const p = stack[size++];
       const x = p % width;
-      const y = (p - x) / width;
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touchesBorder = true;
+      if (x === 0 || x === width - 1 || p < width || p >= n - width) touchesBorder = true;
       if (distance[p] > best) best = distance[p];
-      for (const q of [p - 1, p + 1, p - width, p + width]) {
-        if (q < 0 || q >= n || label[q] !== -1 || pixels[q] < PAPER) continue;
-        if ((q === p - 1 && x === 0) || (q === p + 1 && x === width - 1)) continue;
-        label[q] = start;
-        stack[top++] = q;
-      }
+      if (x > 0 && !seen[p - 1] && pixels[p - 1] >= PAPER)
+        ((seen[p - 1] = 1), (stack[top++] = p - 1));
+      if (x < width - 1 && !seen[p + 1] && pixels[p + 1] >= PAPER)
+        ((seen[p + 1] = 1), (stack[top++] = p + 1));
+      if (p >= width && !seen[p - width] && pixels[p - width] >= PAPER)
+        ((seen[p - width] = 1), (stack[top++] = p - width));
+      if (p < n - width && !seen[p + width] && pixels[p + width] >= PAPER)
+        ((seen[p + width] = 1), (stack[top++] = p + width));
     }
-    const halfWidth = best / 3;
-    if (touchesBorder || halfWidth >= MIN_HALF_WIDTH) continue;
-    for (const p of members) pixels[p] = 0;
-    inked.push({ size: members.length, halfWidth });
+    if (!touchesBorder && best / 3 < MIN_HALF_WIDTH) thin.push(stack.slice(0, size));
   }
-  return inked;
+  return thin;
 }
 
-/** 3-4 chamfer distance of every paper pixel to the nearest ink pixel (units of 1/3 pixel). */
-function chamferDistance({ width, height, pixels }: Gray): Uint16Array {
+/** Inks the areas and their rims, so they read as part of the outline around them. */
+export function ink({ width, height, pixels }: Gray, areas: readonly Int32Array[]): void {
+  for (const area of areas) {
+    for (const p of area) {
+      const x = p % width;
+      const y = (p - x) / width;
+      for (let dy = -INK_REACH; dy <= INK_REACH; dy++) {
+        for (let dx = -INK_REACH; dx <= INK_REACH; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx >= 0 && ny >= 0 && nx < width && ny < height) pixels[ny * width + nx] = 0;
+        }
+      }
+    }
+  }
+}
+
+/** 3-4 chamfer distance of every paper pixel to the nearest non-paper one (1/3 pixel units). */
+function chamferDistance(width: number, height: number, pixels: Uint8Array): Uint16Array {
   const d = new Uint16Array(width * height);
-  const far = 65000;
-  for (let i = 0; i < d.length; i++) d[i] = pixels[i] >= PAPER ? far : 0;
+  for (let i = 0; i < d.length; i++) d[i] = pixels[i] >= PAPER ? 65000 : 0;
   const relax = (i: number, j: number, cost: number) => {
-    const v = d[j] + cost;
-    if (v < d[i]) d[i] = v;
+    if (d[j] + cost < d[i]) d[i] = d[j] + cost;
   };
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -109,10 +115,36 @@ function chamferDistance({ width, height, pixels }: Gray): Uint16Array {
 }
 
 /** Three equal channels, full-resolution chroma and a high quality keep line cores dark. */
-export function encodeJpeg({ width, height, pixels }: Gray): Promise<Buffer> {
+function encodeJpeg({ width, height, pixels }: Gray): Promise<Buffer> {
   const rgb = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < pixels.length; i++) rgb.fill(pixels[i], i * 3, i * 3 + 3);
+  for (let i = 0, j = 0; i < pixels.length; i++, j += 3) {
+    rgb[j] = rgb[j + 1] = rgb[j + 2] = pixels[i];
+  }
   return sharp(rgb, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
     .toBuffer();
+}
+
+async function decodeDarkest(jpeg: Buffer): Promise<Gray> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const pixels = new Uint8Array(info.width * info.height);
+  for (let i = 0, j = 0; i < pixels.length; i++, j += 3) {
+    pixels[i] = Math.min(data[j], data[j + 1], data[j + 2]);
+  }
+  return { width: info.width, height: info.height, pixels };
+}
+
+/**
+ * JPEG's ringing can cut a sharp corner off an area or leave a lone light pixel in an outline's
+ * soft edge; such specks would be tappable non-areas. Ink what the encoded picture shows until
+ * it shows none.
+ */
+export async function encodeSketch(image: Gray): Promise<Buffer> {
+  for (let round = 0; round < 5; round++) {
+    const jpeg = await encodeJpeg(image);
+    const specks = thinAreas(await decodeDarkest(jpeg));
+    if (specks.length === 0) return jpeg;
+    ink(image, specks);
+  }
+  throw new Error("JPEG encoding keeps leaving specks");
 }
