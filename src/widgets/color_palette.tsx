@@ -73,7 +73,6 @@ function Swatch({ option, context }: { option: ColorOption; context: BuildContex
       type="button"
       aria-label={swatchName(option.color)}
       aria-pressed={option.isSelected}
-      aria-haspopup="dialog"
       {...press}
       // Taps and long presses come from the pointer events above. The mouse events a browser makes
       // up after a touch would land on whatever now lies under the finger: after a long press,

@@ -102,7 +102,8 @@ export function ColorPicker({
     <Box
       data-layout={layout}
       sx={[
-        { display: "grid", alignItems: "center", userSelect: "none" },
+        // Room above the area for its pointer at full value, which stands half outside it.
+        { display: "grid", alignItems: "center", userSelect: "none", pt: 2 },
         pickerStyles,
         layouts[layout],
       ]}

@@ -31,9 +31,21 @@ export function ColorPickerDialog({
 
   return (
     <>
-      {/* The sideways picker is wider than a dialog's usual width; its dialog grows to fit it. */}
+      {/*
+        The sideways picker is wider than a dialog's usual width, so its dialog grows to fit it;
+        on the narrowest phones the dialog's margins and padding give way to the picker's 300.
+      */}
       <GlobalStyles
-        styles={{ [`.MuiDialog-paper:has(.${PICKER_DIALOG})`]: { maxWidth: "none" } }}
+        styles={{
+          [`.MuiDialog-paper:has(.${PICKER_DIALOG})`]: {
+            maxWidth: "none",
+            margin: 16,
+            maxHeight: "calc(100% - 32px)",
+          },
+          [`.${PICKER_DIALOG}.MuiDialogContent-root`]: {
+            paddingInline: "clamp(0px, calc((100vw - 332px) / 2), 24px)",
+          },
+        }}
       />
       <DialogTitle>Pick a Color</DialogTitle>
       <DialogContent className={PICKER_DIALOG}>
