@@ -98,7 +98,12 @@ function recordFrames() {
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 
-async function touch(cdp: CDPSession, type: string, x: number, y: number) {
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  x: number,
+  y: number,
+) {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y }] });
 }
 

@@ -1,4 +1,5 @@
 import type { DisplayCodec, Raster } from "../platform/platform.ts";
+import type { Pixel } from "./picture_layout.ts";
 
 /** The lens's square in logical pixels; the lens is the circle inscribed in it. */
 export const LENS_SIZE = 100;
@@ -21,12 +22,6 @@ export const VIEW_SCALE = 2;
  * only LENS_OFFSET.
  */
 export const SHIFT_MARGIN = CROP_OFFSET - LENS_OFFSET;
-
-/** A canvas pixel: x the column, y the row. */
-export interface Pixel {
-  readonly x: number;
-  readonly y: number;
-}
 
 /**
  * The outcome of the newest finished production. `center` null on a failure means the canvas

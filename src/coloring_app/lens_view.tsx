@@ -10,8 +10,8 @@ import {
   LensPicture,
   VIEW_SCALE,
   lensDisplay,
-  type Pixel,
 } from "./lens_picture.ts";
+import type { Pixel } from "./picture_layout.ts";
 
 export interface LensProps {
   /** The finger, in the gesture area's coordinates (the frame's outer corner is the origin). */
