@@ -37,14 +37,20 @@ function paperRegions(paper: Uint8Array, width: number, height: number): Region[
     if (dist[i] === 0) continue;
     const x = i % width;
     relax(i, i - width, 3);
-    if (x > 0) (relax(i, i - 1, 3), relax(i, i - width - 1, 4));
+    if (x > 0) {
+      relax(i, i - 1, 3);
+      relax(i, i - width - 1, 4);
+    }
     if (x < width - 1) relax(i, i - width + 1, 4);
   }
   for (let i = n - width - 1; i >= 0; i--) {
     if (dist[i] === 0) continue;
     const x = i % width;
     relax(i, i + width, 3);
-    if (x < width - 1) (relax(i, i + 1, 3), relax(i, i + width + 1, 4));
+    if (x < width - 1) {
+      relax(i, i + 1, 3);
+      relax(i, i + width + 1, 4);
+    }
     if (x > 0) relax(i, i + width - 1, 4);
   }
 

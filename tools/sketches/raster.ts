@@ -35,28 +35,29 @@ export function thinAreas({ width, height, pixels }: Gray): Int32Array[] {
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
   const thin: Int32Array[] = [];
+  const visit = (q: number, top: number) => {
+    if (seen[q] || pixels[q] < PAPER) return top;
+    seen[q] = 1;
+    stack[top] = q;
+    return top + 1;
+  };
   for (let start = 0; start < n; start++) {
     if (seen[start] || pixels[start] < PAPER) continue;
     let top = 0;
     let size = 0;
     let touchesBorder = false;
     let best = 0;
-    stack[top++] = start;
-    seen[start] = 1;
+    top = visit(start, top);
     // The stack's popped slots keep the members, so the whole area can be returned afterwards.
     while (top > size) {
       const p = stack[size++];
       const x = p % width;
       if (x === 0 || x === width - 1 || p < width || p >= n - width) touchesBorder = true;
       if (distance[p] > best) best = distance[p];
-      if (x > 0 && !seen[p - 1] && pixels[p - 1] >= PAPER)
-        ((seen[p - 1] = 1), (stack[top++] = p - 1));
-      if (x < width - 1 && !seen[p + 1] && pixels[p + 1] >= PAPER)
-        ((seen[p + 1] = 1), (stack[top++] = p + 1));
-      if (p >= width && !seen[p - width] && pixels[p - width] >= PAPER)
-        ((seen[p - width] = 1), (stack[top++] = p - width));
-      if (p < n - width && !seen[p + width] && pixels[p + width] >= PAPER)
-        ((seen[p + width] = 1), (stack[top++] = p + width));
+      if (x > 0) top = visit(p - 1, top);
+      if (x < width - 1) top = visit(p + 1, top);
+      if (p >= width) top = visit(p - width, top);
+      if (p < n - width) top = visit(p + width, top);
     }
     if (!touchesBorder && best / 3 < MIN_HALF_WIDTH) thin.push(stack.slice(0, size));
   }
