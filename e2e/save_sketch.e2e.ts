@@ -18,7 +18,7 @@ test.describe("saving a blank sketch", () => {
       await expect(dialog).toContainText(QUESTION);
       await expect(dialog.getByRole("button")).toHaveText(["No", "Yes"]);
       if (dismiss === "No") await dialog.getByRole("button", { name: "No" }).tap();
-      if (dismiss === "outside") await page.mouse.click(5, 5);
+      if (dismiss === "outside") await page.touchscreen.tap(5, 5);
       if (dismiss === "back") await page.goBack();
       await expect(dialog).toHaveCount(0);
       // Still the browser, still on its own history entry.

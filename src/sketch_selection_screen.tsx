@@ -273,6 +273,9 @@ function SketchCard({
     <Card elevation={4} sx={{ height: "100%", borderRadius: "10px" }}>
       <ButtonBase
         {...press}
+        // Taps and long presses come from the pointer events. The mouse events a browser makes up
+        // after a touch would land on whatever lies under the finger by then: the save dialog.
+        onTouchEnd={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
         aria-label={fileName.replace(/\.[^.]*$/, "")}
         sx={{ display: "block", width: "100%", height: "100%", WebkitTouchCallout: "none" }}

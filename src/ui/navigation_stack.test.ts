@@ -6,6 +6,7 @@ class FakeWindow implements HistoryHost {
   entries: unknown[] = [{ fromBefore: true }];
   index = 0;
   #listener: ((event: PopStateEvent) => void) | undefined;
+  #onActivation: (() => void) | undefined;
   readonly history: HistoryHost["history"];
 
   constructor() {
@@ -25,8 +26,14 @@ class FakeWindow implements HistoryHost {
     };
   }
 
-  addEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
-    this.#listener = listener;
+  addEventListener(type: string, listener: (event: PopStateEvent) => void): void {
+    if (type === "popstate") this.#listener = listener;
+    if (type === "touchend") this.#onActivation = () => (listener as () => void)();
+  }
+
+  /** A finger lifts off the screen. */
+  touch(): void {
+    this.#onActivation?.();
   }
 
   /** The user's back (-1) or forward (+1). */
@@ -42,6 +49,7 @@ function setUp() {
   const host = new FakeWindow();
   const stack = new NavigationStack<string>(host);
   stack.push("page", "home", { animate: false });
+  host.touch();
   const names = () => stack.stack.map((route) => route.content);
   return { host, stack, names };
 }
@@ -54,6 +62,7 @@ describe("NavigationStack", () => {
     stack.push("dialog", "picker", { onRemoved: () => closed++ });
     expect(host.index).toBe(2);
     host.traverse(-1);
+    host.touch();
     expect(names()).toEqual(["home", "coloring"]);
     expect(closed).toBe(1);
     host.traverse(-1);
@@ -72,6 +81,7 @@ describe("NavigationStack", () => {
     expect(names()).toEqual(["home"]);
     expect(host.index).toBe(0);
     // Pushing again after the walk reuses the freed entries instead of piling up.
+    host.touch();
     stack.push("page", "c");
     await settle();
     expect(host.index).toBe(1);
@@ -86,6 +96,7 @@ describe("NavigationStack", () => {
     stack.pop();
     stack.push("page", "b");
     await settle();
+    host.touch();
     expect(names()).toEqual(["home", "b"]);
     expect(host.index).toBe(1);
     host.traverse(-1);
@@ -120,11 +131,26 @@ describe("NavigationStack", () => {
     expect(stack.routes).toHaveLength(1);
   });
 
+  it("adds an entry only after a user activation that followed the last traversal", async () => {
+    const { host, stack, names } = setUp();
+    stack.push("dialog", "first");
+    stack.pop();
+    await settle();
+    // A long press opens the next dialog before the finger lifts: no activation yet.
+    stack.push("dialog", "second");
+    expect(host.index).toBe(0);
+    host.touch();
+    expect(host.index).toBe(1);
+    host.traverse(-1);
+    expect(names()).toEqual(["home"]);
+  });
+
   it("takes a user's forward step back out, since a popped route cannot come back", async () => {
     const { host, stack, names } = setUp();
     stack.push("page", "coloring");
     host.traverse(-1);
     host.traverse(+1);
+    host.touch();
     await settle();
     expect(names()).toEqual(["home"]);
     expect(host.index).toBe(0);

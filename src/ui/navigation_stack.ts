@@ -25,7 +25,11 @@ interface Entry<C> extends Route<C> {
 export interface HistoryHost {
   readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  addEventListener(type: string, listener: () => void, options: { capture: boolean }): void;
 }
+
+/** The input events that give the page a user activation. */
+const ACTIVATION_EVENTS = ["keydown", "mousedown", "pointerup", "touchend"];
 
 const DEPTH_KEY = "tintabelDepth";
 
@@ -49,12 +53,22 @@ export class NavigationStack<C> {
   #historyDepth = 0;
   /** A `history.go` of ours is under way; its `popstate` is not a user's back. */
   #traversing = false;
+  /**
+   * Whether the user has touched or typed since the last history traversal. Chromium's back button
+   * skips every entry of a page that added one without such an activation, which would make the
+   * system back leave the app instead of closing a dialog opened by a long press; so an entry waits
+   * for the next activation (the lifting finger) before it is added.
+   */
+  #activated = false;
 
   constructor(host?: HistoryHost) {
     this.#host = host;
     if (!host) return;
     host.history.replaceState({ ...(host.history.state ?? {}), [DEPTH_KEY]: 0 }, "");
     host.addEventListener("popstate", (event) => this.#onPopState(depthOf(event.state)));
+    for (const type of ACTIVATION_EVENTS) {
+      host.addEventListener(type, () => this.#onActivation(), { capture: true });
+    }
   }
 
   /** Everything drawn, bottom first: the stack plus routes still animating away. */
@@ -134,7 +148,14 @@ export class NavigationStack<C> {
     entry.onRemoved?.();
   }
 
+  #onActivation(): void {
+    if (this.#activated) return;
+    this.#activated = true;
+    this.#syncHistory();
+  }
+
   #onPopState(depth: number): void {
+    this.#activated = false;
     if (this.#traversing) {
       this.#traversing = false;
       this.#historyDepth = depth;
@@ -154,7 +175,7 @@ export class NavigationStack<C> {
     const host = this.#host;
     if (!host || this.#traversing) return;
     const wanted = this.stack.length - 1;
-    while (this.#historyDepth < wanted) {
+    while (this.#historyDepth < wanted && this.#activated) {
       this.#historyDepth++;
       host.history.pushState({ [DEPTH_KEY]: this.#historyDepth }, "");
     }
