@@ -1,0 +1,129 @@
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createHash } from "node:crypto";
+import { categoryButton, openApp, sketchCard, SPLASH_MS } from "./helpers.ts";
+
+const SKETCH_NAMES = readdirSync("assets/images").filter((name) => name.endsWith(".jpg"));
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** Waits until the service worker has precached everything and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) =>
+      navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+    );
+  });
+}
+
+/** Fetches app paths from inside the page (through its service worker): status and digest. */
+async function fetchInPage(page: Page, paths: string[]) {
+  const results = await page.evaluate(async (urls) => {
+    return Promise.all(
+      urls.map(async (url) => {
+        try {
+          const response = await fetch(url);
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+          return {
+            status: response.status,
+            type: response.headers.get("content-type"),
+            sha: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join(""),
+          };
+        } catch {
+          return { status: 0, type: null, sha: "" };
+        }
+      }),
+    );
+  }, paths);
+  return Object.fromEntries(paths.map((path, i) => [path, results[i]]));
+}
+
+test.describe("installed app", () => {
+  test("has a valid manifest with its icons and is installable", async ({
+    playwright,
+    launchOptions,
+    baseURL,
+  }) => {
+    // Installing is refused in throwaway (incognito) profiles, so this one has a profile folder.
+    const profile = mkdtempSync(join(tmpdir(), "tintabel-install-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseURL!);
+      await waitForServiceWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const { url, errors, data } = await cdp.send("Page.getAppManifest");
+      expect(new URL(url).pathname).toBe("/manifest.webmanifest");
+      expect(errors).toEqual([]);
+      const manifest = JSON.parse(data!);
+      expect(manifest).toMatchObject({
+        name: "Tintabel",
+        short_name: "Tintabel",
+        display: "standalone",
+        start_url: "/",
+        background_color: "#ffffff",
+      });
+      const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+      expect(icons.map((i) => `${i.sizes} ${i.purpose ?? "any"}`).sort()).toEqual([
+        "192x192 any",
+        "512x512 any",
+        "512x512 maskable",
+      ]);
+      const fetched = await fetchInPage(
+        page,
+        icons.map((i) => i.src),
+      );
+      for (const icon of icons) expect(fetched[icon.src].type, icon.src).toBe("image/png");
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test("with the network gone, serves every packaged file and starts again", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    // The emulation is real: what was never cached does not arrive.
+    expect(
+      (await fetchInPage(page, ["/assets/never-shipped.png"]))["/assets/never-shipped.png"],
+    ).toMatchObject({ status: 0 });
+
+    // Paths as the app forms them: the file name percent-encoded, blanks included.
+    const paths = [
+      "/assets/logo.png",
+      "/assets/MovingLogo.gif",
+      ...SKETCH_NAMES.map((name) => "/assets/images/" + encodeURIComponent(name)),
+    ];
+    const fetched = await fetchInPage(page, paths);
+    for (const path of paths) {
+      const file = readFileSync(decodeURIComponent(path.slice(1)));
+      expect(fetched[path], path).toMatchObject({ status: 200, sha: sha256(file) });
+    }
+    expect(SKETCH_NAMES).toHaveLength(42);
+
+    await page.reload();
+    await expect(page.getByTestId("splash-logo")).toBeVisible();
+    await page.clock.runFor(SPLASH_MS);
+    await expect(categoryButton(page, 0)).toBeVisible();
+    // The banner and the first card's picture come from the cache too.
+    for (const picture of [
+      page.getByTestId("browser-header").locator("img"),
+      sketchCard(page, "Puppet Stage").locator("img"),
+    ]) {
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+  });
+});
