@@ -121,6 +121,27 @@ test("a long press opens the dialog at the pressed swatch's color and selects no
   expect(await readout(pickerDialog(page))).toEqual(["R 255", "G 235", "B 59", "A 100%"]);
 });
 
+test("by keyboard: Enter selects, Shift+F10 opens a dialog that holds focus and gives it back", async ({
+  page,
+}) => {
+  const pink = swatch(page, "pink");
+  await pink.focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => strip(page)).toEqual(marking("pink"));
+
+  await page.keyboard.press("Shift+F10");
+  const dialog = pickerDialog(page);
+  await expect(dialog).toBeVisible();
+  for (let step = 0; step < 8; step++) {
+    await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(pink).toBeFocused();
+  expect(await strip(page)).toEqual(marking("pink"));
+});
+
 test("the readout shows a known color in each of its forms", async ({ page }) => {
   await longPress(page, swatch(page, "pink"));
   const dialog = pickerDialog(page);

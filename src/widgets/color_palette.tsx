@@ -1,11 +1,10 @@
 import Box from "@mui/material/Box";
-import { colord } from "colord";
 import type { KeyboardEvent, MouseEvent, TouchEvent } from "react";
 import { showDialog } from "../ui/dialog.tsx";
 import { usePressGestures } from "../ui/gestures.ts";
 import { State, type BuildContext } from "../ui/state.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
-import { argbToCss, argbToRgba } from "./argb.ts";
+import { argbToCss } from "./argb.ts";
 import { ColorPickerDialog } from "./color_picker_dialog.tsx";
 import { PRESET_COLORS } from "./palette_colors.ts";
 
@@ -54,14 +53,15 @@ export class ColorPaletteState extends State {
   }
 }
 
-function swatchName(color: number): string {
-  return (
-    PRESET_COLORS.find((preset) => preset.color === color)?.name ??
-    colord(argbToRgba(color)).toHex()
-  );
-}
-
-function Swatch({ option, context }: { option: ColorOption; context: BuildContext }) {
+function Swatch({
+  option,
+  name,
+  context,
+}: {
+  option: ColorOption;
+  name: string;
+  context: BuildContext;
+}) {
   const press = usePressGestures({
     onTapUp: () => option.onSelect(option.color),
     onLongPressStart: () => option.openColorPicker(context),
@@ -71,7 +71,7 @@ function Swatch({ option, context }: { option: ColorOption; context: BuildContex
     <Box
       component="button"
       type="button"
-      aria-label={swatchName(option.color)}
+      aria-label={name}
       aria-pressed={option.isSelected}
       {...press}
       // Taps and long presses come from the pointer events above. The mouse events a browser makes
@@ -127,8 +127,13 @@ export function ColorPalette(props: ColorPaletteProps) {
         scrollbarWidth: "none",
       }}
     >
-      {state._buildColorOptions(props).map((option) => (
-        <Swatch key={option.color} option={option} context={state} />
+      {state._buildColorOptions(props).map((option, index) => (
+        <Swatch
+          key={option.color}
+          option={option}
+          name={PRESET_COLORS[index].name}
+          context={state}
+        />
       ))}
     </Box>
   );

@@ -31,10 +31,7 @@ export function ColorPickerDialog({
 
   return (
     <>
-      {/*
-        The sideways picker is wider than a dialog's usual width, so its dialog grows to fit it;
-        on the narrowest phones the dialog's margins and padding give way to the picker's 300.
-      */}
+      {/* The sideways picker is wider than a dialog's usual width: its dialog grows to fit it. */}
       <GlobalStyles
         styles={{
           [`.MuiDialog-paper:has(.${PICKER_DIALOG})`]: {
@@ -42,13 +39,14 @@ export function ColorPickerDialog({
             margin: 16,
             maxHeight: "calc(100% - 32px)",
           },
-          [`.${PICKER_DIALOG}.MuiDialogContent-root`]: {
-            paddingInline: "clamp(0px, calc((100vw - 332px) / 2), 24px)",
-          },
         }}
       />
       <DialogTitle>Pick a Color</DialogTitle>
-      <DialogContent className={PICKER_DIALOG}>
+      <DialogContent
+        className={PICKER_DIALOG}
+        // On the narrowest phones the padding gives way to the picker's 300.
+        sx={{ px: "clamp(0px, calc((100vw - 332px) / 2), 24px)" }}
+      >
         <ColorPicker rgba={rgba} argb={pending} onChange={setRgba} />
       </DialogContent>
       <DialogActions>
