@@ -1,4 +1,7 @@
-import initPng, { decode as wasmDecodePng } from "@jsquash/png/codec/pkg/squoosh_png.js";
+import initPng, {
+  decode as wasmDecodePng,
+  encode as wasmEncodePng,
+} from "@jsquash/png/codec/pkg/squoosh_png.js";
 import mozjpegDecoder, { type MozJPEGModule } from "@jsquash/jpeg/codec/dec/mozjpeg_dec.js";
 
 /** The codecs' WebAssembly binaries where the platform cannot fetch them itself (Node). */
@@ -57,4 +60,14 @@ export function decodeJpeg(bytes: Uint8Array): Rgba | null {
   } catch {
     return null;
   }
+}
+
+/** RGBA pixels as an 8-bit RGBA PNG, alpha kept (for display pictures, not canvases). */
+export function encodeRgbaPng(rgba: Rgba): Uint8Array {
+  return wasmEncodePng(
+    new Uint8Array(rgba.data.buffer, rgba.data.byteOffset, rgba.data.byteLength),
+    rgba.width,
+    rgba.height,
+    8,
+  );
 }

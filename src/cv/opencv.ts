@@ -8,6 +8,7 @@ const NODE_WASM = "./codec_wasm_node.ts";
 
 let loading: Promise<CV> | undefined;
 let loaded: CV | undefined;
+let codecsLoading: Promise<void> | undefined;
 
 /**
  * Loads OpenCV and the picture codecs, once; every caller shares the same promise. After it has
@@ -30,7 +31,16 @@ export function openCV(): CV {
   return loaded;
 }
 
-async function loadCodecs(): Promise<void> {
+/** The picture codecs alone, once; `loadOpenCV()` includes them. */
+export function loadCodecs(): Promise<void> {
+  codecsLoading ??= initPlatformCodecs().catch((error: unknown) => {
+    codecsLoading = undefined;
+    throw error;
+  });
+  return codecsLoading;
+}
+
+async function initPlatformCodecs(): Promise<void> {
   if (globalThis.process?.versions?.node) {
     const node = (await import(
       /* @vite-ignore */ NODE_WASM

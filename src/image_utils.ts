@@ -1,0 +1,159 @@
+import { encodeCanvas } from "./cv/canvas_codec.ts";
+import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
+import { loadOpenCV } from "./cv/opencv.ts";
+import { DOWNLOADS_FOLDER, platform, type Raster } from "./platform/platform.ts";
+import { recordBytes } from "./progress/record.ts";
+import { RecordQueue } from "./progress/record_queue.ts";
+import type { BuildContext } from "./ui/state.ts";
+
+/** The folder of progress records inside the documents folder. */
+const PROGRESS_FOLDER = "color-progress";
+const EXPORT_SUFFIX = "_filled.png";
+const EXPORT_DONE = "Image saved Successfully.";
+
+/** One queue per record file: its saves and its deletion never overlap (see RecordQueue). */
+const queues = new Map<string, RecordQueue>();
+
+function queueOf(imageName: string): RecordQueue {
+  let queue = queues.get(imageName);
+  if (!queue) {
+    queue = new RecordQueue(() => queues.delete(imageName));
+    queues.set(imageName, queue);
+  }
+  return queue;
+}
+
+/** The stateless picture and file operations of the coloring book. */
+export class ImageUtils {
+  /**
+   * The canvas image of a sketch: its picture decoded to 8-bit BGR and written as PNG, nothing
+   * else changed. Fails with OpenCV's error when the bytes are no readable picture.
+   */
+  static async detectContours(bytes: Uint8Array): Promise<Uint8Array> {
+    await loadOpenCV();
+    const mat = imdecode(bytes, IMREAD_COLOR);
+    try {
+      if (mat.empty()) throw emptyImageError("imencode");
+      // Same bytes as imencode; the pixels are kept for the first fill.
+      const [ok, png] = encodeCanvas(mat);
+      if (!ok) throw new Error("Error encoding image.");
+      return png;
+    } finally {
+      mat.delete();
+    }
+  }
+
+  /** The first frame of PNG or JPEG bytes, decoded for display. */
+  static loadImage(bytes: Uint8Array): Promise<Raster> {
+    return platform().codec.decode(bytes);
+  }
+
+  /**
+   * The last segment of a sketch path read as a URI reference, percent-decoded, extension kept
+   * ("assets/images/Happy%20Owl.jpg" gives "Happy Owl.jpg"). A malformed escape keeps the
+   * segment as written.
+   */
+  static getImageNameFromPath(path: string): string {
+    const end = path.search(/[?#]/);
+    const reference = end < 0 ? path : path.slice(0, end);
+    const segment = reference.slice(reference.lastIndexOf("/") + 1);
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  }
+
+  static progressFolderPath(documentsFolder: string): string {
+    return `${documentsFolder}/${PROGRESS_FOLDER}`;
+  }
+
+  static recordFilePath(documentsFolder: string, imageName: string): string {
+    return `${ImageUtils.progressFolderPath(documentsFolder)}/${imageName}.json`;
+  }
+
+  /**
+   * Writes the whole progress record of `imageName`; ends silently whatever happens (a full disk
+   * too: the next change writes the whole record again). Saves of one record run one at a time,
+   * and a newer save replaces one still waiting, so the file ends with the newest state.
+   */
+  static saveProgress(
+    imageName: string,
+    image: Uint8Array,
+    undoStack: readonly Uint8Array[],
+    redoStack: readonly Uint8Array[],
+  ): Promise<void> {
+    // The screen keeps pushing and popping its lists; this save writes them as they are now.
+    const undo = [...undoStack];
+    const redo = [...redoStack];
+    return queueOf(imageName).submit(async () => {
+      try {
+        const { fileSystem } = platform();
+        const documents = await platform().documentsFolder();
+        const folder = ImageUtils.progressFolderPath(documents);
+        if (!(await fileSystem.exists(folder))) await fileSystem.createDirectory(folder);
+        const text = recordBytes(image, undo, redo);
+        await fileSystem.writeBytes(ImageUtils.recordFilePath(documents, imageName), text);
+      } catch {
+        // No message and no retry here: the record stays as the last save that completed.
+      }
+    });
+  }
+
+  /**
+   * The record of `imageName` as a map, or null when there is no usable record; never fails.
+   * It reads after the saves of that record already started, so it sees the newest of them.
+   */
+  static async loadProgress(imageName: string): Promise<Record<string, unknown> | null> {
+    try {
+      await queues.get(imageName)?.settled();
+      const { fileSystem } = platform();
+      const path = ImageUtils.recordFilePath(await platform().documentsFolder(), imageName);
+      if (!(await fileSystem.exists(path))) return null;
+      const value: unknown = JSON.parse(await fileSystem.readText(path));
+      return value !== null && typeof value === "object" && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The reset's removal of a record: the record file, then the progress folder if nothing else
+   * is left in it. It waits for the save under way and drops the saves still waiting, so no save
+   * started before it can bring the record back. Rejects when a step fails.
+   */
+  static deleteProgress(imageName: string): Promise<void> {
+    return queueOf(imageName).submit(async () => {
+      const { fileSystem } = platform();
+      const documents = await platform().documentsFolder();
+      const folder = ImageUtils.progressFolderPath(documents);
+      const record = ImageUtils.recordFilePath(documents, imageName);
+      if (await fileSystem.exists(record)) await fileSystem.deleteFile(record);
+      if ((await fileSystem.exists(folder)) && (await fileSystem.isDirectoryEmpty(folder))) {
+        await fileSystem.deleteEmptyDirectory(folder);
+      }
+    });
+  }
+
+  /**
+   * Copies the canvas image unchanged to "<image name>_filled.png" in the downloads folder and
+   * says so while the screen is still shown. Every failure ends it silently; it never rejects.
+   */
+  static async downloadImage(
+    context: BuildContext,
+    imageName: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    try {
+      const { fileSystem } = platform();
+      if (!(await fileSystem.exists(DOWNLOADS_FOLDER)))
+        await fileSystem.createDirectory(DOWNLOADS_FOLDER);
+      await fileSystem.writeBytes(`${DOWNLOADS_FOLDER}/${imageName}${EXPORT_SUFFIX}`, bytes);
+      if (context.mounted) context.showSnackBar(EXPORT_DONE);
+    } catch {
+      // Nothing is shown and nothing already written is removed.
+    }
+  }
+}

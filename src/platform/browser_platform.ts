@@ -1,0 +1,20 @@
+import { BROWSER_CODEC } from "./browser_codec.ts";
+import { DownloadingFileSystem } from "./download_folder.ts";
+import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
+import { OpfsFileSystem } from "./opfs_file_system.ts";
+import type { Platform } from "./platform.ts";
+
+/** The app's private documents folder inside the Origin Private File System. */
+export const BROWSER_DOCUMENTS_FOLDER = "/documents";
+
+/** The product's platform: OPFS, downloads for the shared folder, fetched assets, canvas codec. */
+export function browserPlatform(): Platform {
+  // Asks the browser not to evict the progress under storage pressure; it works without, too.
+  void navigator.storage?.persist?.().catch(() => false);
+  return {
+    fileSystem: new DownloadingFileSystem(new OpfsFileSystem()),
+    documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
+    assets: new FetchAssetBundle(),
+    codec: BROWSER_CODEC,
+  };
+}

@@ -1,0 +1,12 @@
+import type { AssetBundle } from "./platform.ts";
+
+/** The packaged files as the app's server holds them, at "/" + their path. */
+export class FetchAssetBundle implements AssetBundle {
+  async load(path: string): Promise<Uint8Array> {
+    // Each segment is escaped on its own, so names with blanks or "%" reach the right file.
+    const url = "/" + path.split("/").map(encodeURIComponent).join("/");
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

@@ -1,0 +1,27 @@
+import { NodeAssetBundle } from "./node_asset_bundle.ts";
+import { NODE_CODEC } from "./node_codec.ts";
+import { NodeFileSystem } from "./node_file_system.ts";
+import type { Platform } from "./platform.ts";
+
+export const NODE_DOCUMENTS_FOLDER = "/documents";
+
+export interface NodePlatformOptions {
+  /** The folder holding "assets/": the project's root. */
+  readonly assetsRoot: string;
+}
+
+/**
+ * Everything under `rootDir`: the documents folder and the downloads folder are real folders
+ * there, the assets are read from `assetsRoot`.
+ */
+export function nodePlatform(
+  rootDir: string,
+  { assetsRoot }: NodePlatformOptions,
+): Platform & { fileSystem: NodeFileSystem } {
+  return {
+    fileSystem: new NodeFileSystem(rootDir),
+    documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
+    assets: new NodeAssetBundle(assetsRoot),
+    codec: NODE_CODEC,
+  };
+}
