@@ -1,5 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { preloadColoringApp } from "./coloring_app_loader.tsx";
+import { loadOpenCV } from "./cv/opencv.ts";
+import { browserPlatform } from "./platform/browser_platform.ts";
+import { setPlatform } from "./platform/platform.ts";
 import { startOfflineSupport } from "./pwa/offline_support.ts";
 import { SplashScreen } from "./splash_screen.tsx";
 import { AppRoot } from "./ui/app_root.tsx";
@@ -9,8 +12,11 @@ export function MyApp() {
 }
 
 function main(): void {
-  // Fetched while the splash turns, so opening a sketch later waits for neither.
-  void preloadColoringApp();
+  setPlatform(browserPlatform());
+  // Fetched while the splash turns, so opening a sketch later waits for neither. A failure here
+  // is not final: the coloring screen asks again.
+  loadOpenCV().catch(() => undefined);
+  preloadColoringApp().catch(() => undefined);
   startOfflineSupport();
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
