@@ -1,0 +1,289 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
+import { loadOpenCV } from "../cv/opencv.ts";
+import { nodePlatform } from "../platform/node_platform.ts";
+import { setPlatform, type Platform } from "../platform/platform.ts";
+import { _ColoringAppState, INITIAL_COLOR } from "./coloring_app_state.ts";
+
+const SKETCH = "assets/images/Two Rooms.png";
+const OTHER_RECORD = "Other Sketch.jpg.json";
+const RED = 0xffff0000;
+const WIDTH = 12;
+const HEIGHT = 8;
+
+/**
+ * The sketch: a white picture of 12 x 8 cut in two by a black column at x = 5, so a fill on the
+ * left takes x 0-4 and one on the right x 6-11.
+ */
+async function sketchPng(): Promise<Uint8Array> {
+  const cv = await loadOpenCV();
+  const mat = new cv.Mat(HEIGHT, WIDTH, cv.CV_8UC3, new cv.Scalar(255, 255, 255, 0));
+  for (let y = 0; y < HEIGHT; y++) mat.ucharPtr(y, 5).set([0, 0, 0]);
+  try {
+    return imencode(".png", mat)[1];
+  } finally {
+    mat.delete();
+  }
+}
+
+/** Each row as letters: "." white, "#" black, "b" the start blue, "r" red, "?" anything else. */
+function look(png: Uint8Array): string[] {
+  const mat = imdecode(png, IMREAD_COLOR);
+  try {
+    const rows: string[] = [];
+    for (let y = 0; y < mat.rows; y++) {
+      let row = "";
+      for (let x = 0; x < mat.cols; x++) {
+        const key = [...mat.ucharPtr(y, x)].join();
+        row += { "255,255,255": ".", "0,0,0": "#", "243,150,33": "b", "0,0,255": "r" }[key] ?? "?";
+      }
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    mat.delete();
+  }
+}
+const rows = (row: string) => Array<string>(HEIGHT).fill(row);
+
+/** Makes a wait of the platform hold until released, to catch the screen between two steps. */
+class Gate {
+  #held: Promise<void> | null = null;
+  #release = () => {};
+  hold(): void {
+    this.#held = new Promise((resolve) => (this.#release = resolve));
+  }
+  release(): void {
+    this.#held = null;
+    this.#release();
+  }
+  async pass(): Promise<void> {
+    await this.#held;
+  }
+}
+
+let root: string;
+let progressFolder: string;
+let platform: ReturnType<typeof nodePlatform>;
+const gates = { readRecord: new Gate(), writeRecord: new Gate(), decode: new Gate() };
+const opened: _ColoringAppState[] = [];
+
+beforeAll(async () => {
+  await loadOpenCV();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "coloring-"));
+  await mkdir(join(root, "assets/images"), { recursive: true });
+  await writeFile(join(root, SKETCH), await sketchPng());
+  progressFolder = join(root, "files/documents/color-progress");
+  platform = nodePlatform(join(root, "files"), { assetsRoot: root });
+  const fs = platform.fileSystem;
+  const readText = fs.readText.bind(fs);
+  const writeBytes = fs.writeBytes.bind(fs);
+  const decode = platform.codec.decode.bind(platform.codec);
+  const gated: Platform = {
+    ...platform,
+    fileSystem: Object.assign(Object.create(fs), {
+      readText: async (path: string) => (await gates.readRecord.pass(), readText(path)),
+      writeBytes: async (path: string, bytes: Uint8Array) => (
+        await gates.writeRecord.pass(),
+        writeBytes(path, bytes)
+      ),
+    }),
+    codec: { ...platform.codec, decode: async (b) => (await gates.decode.pass(), decode(b)) },
+  };
+  setPlatform(gated);
+});
+
+afterEach(async () => {
+  Object.values(gates).forEach((gate) => gate.release());
+  opened.splice(0).forEach((state) => state.unmount());
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Opens the screen on the sketch, shown at half its size; waits until it takes fills. */
+async function open(): Promise<_ColoringAppState> {
+  const state = new _ColoringAppState({ imagePath: SKETCH });
+  opened.push(state);
+  state.mount();
+  state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
+  await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+  return state;
+}
+
+/** A point of the gesture area over canvas pixel (x, y), the picture shown at half size. */
+const over = (x: number, y: number) => ({ x: 4 + (x + 0.5) / 2, y: 4 + (y + 0.5) / 2 });
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+async function recordText(): Promise<string | null> {
+  return readFile(join(progressFolder, "Two Rooms.png.json"), "utf8").catch(() => null);
+}
+
+/** The record once the newest save has landed: written with the screen's canvas and stacks. */
+async function savedRecord(state: _ColoringAppState): Promise<string> {
+  const expected = JSON.stringify({
+    image: b64(state._imageBytes!),
+    undoStack: state._undoStack.map(b64),
+    redoStack: state._redoStack.map(b64),
+  });
+  await vi.waitFor(async () => expect(await recordText()).toBe(expected));
+  return expected;
+}
+
+describe("a coloring session", () => {
+  it("fills, undoes, redoes, resets and is restored from the record on disk", async () => {
+    const state = await open();
+    const blank = state._imageBytes!;
+    expect(look(blank)).toEqual(rows(".....#......"));
+    expect(state._selectedColor).toBe(INITIAL_COLOR);
+    expect(state._scaleFactor).toBe(2);
+
+    state._applyFloodFill(over(2, 3));
+    const left = state._imageBytes!;
+    expect(look(left)).toEqual(rows("bbbbb#......"));
+    expect(await savedRecord(state)).toBe(
+      `{"image":"${b64(left)}","undoStack":["${b64(blank)}"],"redoStack":[]}`,
+    );
+
+    // A tap on the line: one more undo entry, the same picture, no rebuild, no save.
+    const version = state.version();
+    state._applyFloodFill(over(5, 6));
+    expect(state._imageBytes).toBe(left);
+    expect(state._undoStack.map(look)).toEqual([look(blank), look(left)]);
+    expect(state.version()).toBe(version);
+
+    state._handleColorSelect(RED);
+    state._applyFloodFill(over(9, 1));
+    const both = state._imageBytes!;
+    expect(look(both)).toEqual(rows("bbbbb#rrrrrr"));
+
+    state._undo();
+    state._undo();
+    expect(state._imageBytes).toEqual(left);
+    expect(state._redoStack).toEqual([both, left]);
+    state._redo();
+    state._redo();
+    expect(state._imageBytes).toEqual(both);
+    expect(state._undoStack).toEqual([blank, left, left]);
+    expect(state._redoStack).toEqual([]);
+    const beforeReset = await savedRecord(state);
+
+    await writeFile(join(progressFolder, OTHER_RECORD), "{}");
+    await state._deleteImage();
+    expect(await readdir(progressFolder)).toEqual([OTHER_RECORD]);
+    expect(state._imageBytes).toEqual(blank);
+    expect([state._undoStack, state._redoStack]).toEqual([[], []]);
+    expect(state._selectedColor).toBe(RED);
+
+    // Reopened right after the reset: blank. After a fill and an undo: exactly as left.
+    state.unmount();
+    const blankAgain = await open();
+    expect(blankAgain._imageBytes).toEqual(blank);
+    blankAgain._applyFloodFill(over(0, 0));
+    blankAgain._applyFloodFill(over(11, 7));
+    blankAgain._undo();
+    const kept = await savedRecord(blankAgain);
+    expect(kept).not.toBe(beforeReset);
+    blankAgain.unmount();
+
+    const reopened = await open();
+    expect(reopened._imageBytes).toEqual(blankAgain._imageBytes);
+    expect(reopened._undoStack).toEqual(blankAgain._undoStack);
+    expect(reopened._redoStack).toEqual(blankAgain._redoStack);
+    expect(reopened._selectedColor).toBe(INITIAL_COLOR);
+    expect(await recordText()).toBe(kept);
+  });
+
+  it("maps a touch to the pixel under it after every change of layout", async () => {
+    const state = await open();
+    // Turned: the picture is now shown at 3 logical pixels per pixel.
+    state._handlePictureLayout({ width: WIDTH * 3, height: HEIGHT * 3 });
+    expect(state._scaleFactor).toBeCloseTo(1 / 3);
+    expect(state._mapToPixel({ x: 4 + 3 * 6 + 1, y: 4 + 3 * 2 + 2.9 })).toEqual({ x: 6, y: 2 });
+    state._applyFloodFill({ x: 4 + 3 * 6 + 1, y: 4 + 3 * 2 + 2.9 });
+    expect(look(state._imageBytes!)).toEqual(rows(".....#bbbbbb"));
+  });
+
+  it.each([
+    { name: "below the picture", at: over(3, HEIGHT) },
+    { name: "left of the picture", at: { x: 1, y: 10 } },
+  ])("a fill $name changes nothing but adds an undo entry", async ({ at }) => {
+    const state = await open();
+    const blank = state._imageBytes;
+    state._applyFloodFill(at);
+    expect(state._imageBytes).toBe(blank);
+    expect(state._undoStack).toEqual([blank]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await recordText()).toBeNull();
+  });
+});
+
+describe("fills wait for the sketch and its record", () => {
+  it("takes no fill between the decoded picture and the restore", async () => {
+    await mkdir(progressFolder, { recursive: true });
+    const saved = await open();
+    saved._applyFloodFill(over(0, 0));
+    const record = await savedRecord(saved);
+    saved.unmount();
+
+    gates.readRecord.hold();
+    const state = new _ColoringAppState({ imagePath: SKETCH });
+    opened.push(state);
+    state.mount();
+    await vi.waitFor(() => expect(state._decodedImage).not.toBeNull());
+    state._applyFloodFill(over(9, 1));
+    expect(state._undoStack).toEqual([]);
+    gates.readRecord.release();
+    await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    expect(await recordText()).toBe(record);
+  });
+
+  it("takes no fill during a reset until the new picture is decoded", async () => {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    await savedRecord(state);
+    gates.decode.hold();
+    const reset = state._deleteImage();
+    await vi.waitFor(() =>
+      expect(state._imageBytes && look(state._imageBytes)).toEqual(rows(".....#......")),
+    );
+    state._applyFloodFill(over(9, 1));
+    expect([state._undoStack, state._redoStack]).toEqual([[], []]);
+    gates.decode.release();
+    await reset;
+    expect(state._acceptsFills).toBe(true);
+    expect(await recordText()).toBeNull();
+  });
+
+  it("a save still in flight does not bring back the record a reset deleted", async () => {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    await savedRecord(state);
+    gates.writeRecord.hold();
+    state._applyFloodFill(over(9, 0));
+    const reset = state._deleteImage();
+    gates.writeRecord.release();
+    await reset;
+    await new Promise((done) => setTimeout(done, 100));
+    expect(await recordText()).toBeNull();
+  });
+
+  it("a record with values of other kinds leaves the screen usable", async () => {
+    await mkdir(progressFolder, { recursive: true });
+    await writeFile(
+      join(progressFolder, "Two Rooms.png.json"),
+      JSON.stringify({ image: 42, undoStack: "none", redoStack: [null] }),
+    );
+    const state = await open();
+    expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
+    state._applyFloodFill(over(0, 0));
+    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    await savedRecord(state);
+  });
+});
