@@ -101,10 +101,14 @@ test.describe("sketch browser", () => {
   test("comes back from a sketch with the same category and scroll position", async ({ page }) => {
     await categoryButton(page, 1).tap();
     await scrollTopPage(page, 2.2 * page.viewportSize()!.height);
-    const offset = await scrollOffset(page);
     const card = page.getByRole("listitem").nth(2).getByRole("button");
     const name = await card.getAttribute("aria-label");
+    await card.scrollIntoViewIfNeeded();
+    const offset = await scrollOffset(page);
+    expect(offset).toBeGreaterThan(page.viewportSize()!.height);
     await card.tap();
+    await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+    await expect(categoryButton(page, 1)).toBeHidden();
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(sketchCard(page, name!)).toBeInViewport();
     expect(await scrollOffset(page)).toBe(offset);
