@@ -211,6 +211,8 @@ function SketchGrid({
   onSave: (sketch: Sketch) => void;
 }) {
   const cellHeight = (scroller?.clientWidth ?? 0) / aspect;
+  // No compiler memoizes this component, so the virtualizer's fresh functions are read each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: sketches.length,
     getScrollElement: () => scroller,
