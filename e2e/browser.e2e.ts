@@ -73,9 +73,19 @@ test.describe("sketch browser", () => {
     await expect(button).toHaveCSS("border-radius", "10px");
     const strip = (await page.getByRole("toolbar", { name: "Categories" }).boundingBox())!;
     expect(strip.height).toBe(50);
-    const cell = (await page.getByRole("listitem").first().boundingBox())!;
-    expect(cell.width).toBeCloseTo(width, 0);
-    expect(cell.width / cell.height).toBeCloseTo(width / (height / 2), 1);
+    // Each cell is W ÷ (H ÷ 2), also after the device turns.
+    for (const [w, h] of [
+      [width, height],
+      [height, width],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await expect
+        .poll(async () => {
+          const cell = (await page.getByRole("listitem").first().boundingBox())!;
+          return [Math.round(cell.width), Math.round(cell.height)];
+        })
+        .toEqual([w, Math.round(h / 2)]);
+    }
   });
 
   test("collapses the header to 56 and pins it while the rest scrolls beneath", async ({

@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ColoringApp } from "./coloring_app_loader.tsx";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
@@ -68,7 +68,6 @@ export function SketchSelectionScreen() {
       <SketchGrid
         sketches={state._visibleSketches}
         scroller={scroller}
-        offset={expanded + STRIP_HEIGHT}
         aspect={width / (height / 2)}
         onOpen={openSketch}
         onSave={(sketch) => void offerSave(sketch)}
@@ -119,7 +118,8 @@ function CollapsingHeader({
         position: "sticky",
         top: -travel,
         zIndex: 2,
-        height: expanded,
+        // The header reaches up under the status bar where the app is drawn beneath one.
+        height: `calc(${expanded}px + env(safe-area-inset-top, 0px))`,
         overflow: "hidden",
         backgroundColor: "#fff",
       }}
@@ -131,6 +131,7 @@ function CollapsingHeader({
           alignItems: "center",
           justifyContent: "center",
           height: expanded,
+          marginTop: "env(safe-area-inset-top, 0px)",
           willChange: "transform, opacity",
         }}
       >
@@ -198,19 +199,23 @@ function CategoryStrip({
 function SketchGrid({
   sketches,
   scroller,
-  offset,
   aspect,
   onOpen,
   onSave,
 }: {
   sketches: readonly Sketch[];
   scroller: HTMLElement | null;
-  offset: number;
   aspect: number;
   onOpen: (sketch: Sketch) => void;
   onSave: (sketch: Sketch) => void;
 }) {
   const cellHeight = (scroller?.clientWidth ?? 0) / aspect;
+  // Where the list starts in the page: below the header (status bar included) and the strip.
+  const list = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (list.current && list.current.offsetTop !== offset) setOffset(list.current.offsetTop);
+  }, [offset, aspect]);
   // No compiler memoizes this component, so the virtualizer's fresh functions are read each render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -224,6 +229,7 @@ function SketchGrid({
 
   return (
     <div
+      ref={list}
       role="list"
       aria-label="Sketches"
       style={{ position: "relative", height: virtualizer.getTotalSize() }}
