@@ -33,8 +33,8 @@ export function SketchSelectionScreen() {
 
   const openSketch = (sketch: Sketch) =>
     navigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
-  const offerSave = async (sketch: Sketch) => {
-    await showDialog<void>((close) => (
+  const offerSave = (sketch: Sketch) =>
+    void showDialog<void>((close) => (
       <>
         <DialogTitle>Download Image</DialogTitle>
         <DialogContent>
@@ -55,7 +55,6 @@ export function SketchSelectionScreen() {
         </DialogActions>
       </>
     ));
-  };
 
   return (
     // Always a little taller than the page, so it can be dragged however few cards there are.
@@ -70,7 +69,7 @@ export function SketchSelectionScreen() {
         scroller={scroller}
         aspect={width / (height / 2)}
         onOpen={openSketch}
-        onSave={(sketch) => void offerSave(sketch)}
+        onSave={offerSave}
       />
     </div>
   );
