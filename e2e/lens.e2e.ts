@@ -11,7 +11,7 @@ import {
   waitForNewCanvas,
   waitUntilReady,
 } from "./coloring_canvas.ts";
-import { openApp, openSketch } from "./helpers.ts";
+import { categoryButton, openApp, openSketch, scrollUntilVisible, sketchCard } from "./helpers.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
@@ -71,46 +71,70 @@ async function expectLensCenteredOn(page: Page, at: Point) {
     .toEqual([at.x, at.y, 100, 100]);
 }
 
+interface LensCheck {
+  mismatches: number;
+  dark: number;
+  center: Point;
+}
+
 /**
- * Compares what the lens holds with the shown canvas: lens point (u, v) must show canvas pixel
- * (X − 50 + u, Y − 50 + v), where (X, Y) is the pixel under the finger, and nothing where that
- * pixel lies outside the picture. Geometry is read from the page, not from the lens's own state.
+ * Keeps the shown canvas's pixels in the page and defines `__lensCheck(finger)`, which compares
+ * what the lens holds with them: lens point (u, v) must show canvas pixel (X − 50 + u, Y − 50 + v),
+ * where (X, Y) is the pixel under the finger (by default the lens's center), and nothing where that
+ * pixel lies outside the picture. Geometry is read from the page, not from the lens's own state;
+ * it answers null while the lens shows no picture.
  */
-async function lensMismatches(page: Page, finger: Point) {
-  await expect(lens(page)).toHaveAttribute("data-state", "picture");
-  return page.evaluate(async (finger) => {
+async function installLensCheck(page: Page) {
+  await page.evaluate(async () => {
     const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
-    const lensBox = document.querySelector('[data-testid="lens"]')!.getBoundingClientRect();
-    const view = document.querySelector<HTMLCanvasElement>('[data-testid="lens-picture"]')!;
-    const viewBox = view.getBoundingClientRect();
     await img.decode();
     const full = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
     full.getContext("2d")!.drawImage(img, 0, 0);
     const canvas = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
-    const shown = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
-    const imgBox = img.getBoundingClientRect();
-    const perLogical = img.naturalWidth / imgBox.width;
-    const X = Math.floor((finger.x - imgBox.left) * perLogical);
-    const Y = Math.floor((finger.y - imgBox.top) * perLogical);
-    let mismatches = 0;
-    let dark = 0;
-    for (let v = 0; v < 100; v++) {
-      for (let u = 0; u < 100; u++) {
-        const i = Math.round(u - (viewBox.left - lensBox.left));
-        const j = Math.round(v - (viewBox.top - lensBox.top));
-        const got = Array.from(shown.slice((j * view.width + i) * 4, (j * view.width + i) * 4 + 4));
-        const x = X - 50 + u;
-        const y = Y - 50 + v;
-        const inside = x >= 0 && y >= 0 && x < full.width && y < full.height;
-        const at = (y * full.width + x) * 4;
-        const want = inside ? Array.from(canvas.slice(at, at + 4)) : null;
-        if (want && want[0] < 50) dark++;
-        const same = want ? want.every((c, k) => c === got[k]) : got[3] === 0;
-        if (!same) mismatches++;
+    const check = (finger?: { x: number; y: number }) => {
+      const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
+      const view = document.querySelector<HTMLCanvasElement>('[data-testid="lens-picture"]');
+      if (!lens || !view || lens.dataset.state !== "picture") return null;
+      const lensBox = lens.getBoundingClientRect();
+      const viewBox = view.getBoundingClientRect();
+      const at = finger ?? { x: lensBox.x + 50, y: lensBox.y + 50 };
+      const shown = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
+      const imgBox = img.getBoundingClientRect();
+      const perLogical = img.naturalWidth / imgBox.width;
+      // Truncated toward zero, as a fill maps the point.
+      const X = Math.trunc((at.x - imgBox.left) * perLogical);
+      const Y = Math.trunc((at.y - imgBox.top) * perLogical);
+      let mismatches = 0;
+      let dark = 0;
+      for (let v = 0; v < 100; v++) {
+        for (let u = 0; u < 100; u++) {
+          const i = Math.round(u - (viewBox.left - lensBox.left));
+          const j = Math.round(v - (viewBox.top - lensBox.top));
+          const from = (j * view.width + i) * 4;
+          const got = i < 0 || j < 0 || i >= view.width ? null : shown.slice(from, from + 4);
+          const x = X - 50 + u;
+          const y = Y - 50 + v;
+          const inside = x >= 0 && y >= 0 && x < full.width && y < full.height;
+          const want = inside
+            ? canvas.slice((y * full.width + x) * 4, (y * full.width + x) * 4 + 4)
+            : null;
+          if (want && want[0] < 50) dark++;
+          const same = !got ? false : want ? want.every((c, k) => c === got[k]) : got[3] === 0;
+          if (!same) mismatches++;
+        }
       }
-    }
-    return { mismatches, dark, center: { x: X, y: Y } };
-  }, finger);
+      return { mismatches, dark, center: { x: X, y: Y } };
+    };
+    Object.assign(window, { __lensCheck: check });
+  });
+}
+
+type Scope = { __lensCheck: (finger?: Point) => LensCheck | null };
+
+async function lensMismatches(page: Page, finger: Point): Promise<LensCheck> {
+  await expect(lens(page)).toHaveAttribute("data-state", "picture");
+  await installLensCheck(page);
+  return (await page.evaluate((f) => (window as unknown as Scope).__lensCheck(f), finger))!;
 }
 
 /** The screen's RGB at page points, from one screenshot at the device's own resolution. */
@@ -123,6 +147,9 @@ async function screenColors(page: Page, points: Point[]): Promise<number[][]> {
     return [data[at], data[at + 1], data[at + 2]];
   });
 }
+
+// The tests read the shown canvas's bytes through its object URL, which the app's policy forbids.
+test.use({ bypassCSP: true });
 
 test.describe("the magnifier", () => {
   test.beforeEach(async ({ page }) => {
@@ -190,6 +217,23 @@ test.describe("the magnifier", () => {
       await expectLensCenteredOn(page, at);
       expect((await lensMismatches(page, at)).mismatches).toBe(0);
     }
+
+    // A brisk back-and-forth, one movement per frame: every frame shows exact pixels.
+    const checks: (LensCheck | null)[] = [];
+    for (let k = 1; k <= 40; k++) {
+      await finger.move({ x: start.x + Math.round(80 * Math.sin((k * Math.PI) / 10)), y: start.y });
+      checks.push(
+        await page.evaluate(
+          () =>
+            new Promise<LensCheck | null>((done) =>
+              requestAnimationFrame(() => done((window as unknown as Scope).__lensCheck())),
+            ),
+        ),
+      );
+    }
+    const pictures = checks.filter((c) => c !== null);
+    expect(pictures.length).toBeGreaterThan(checks.length / 2);
+    expect(pictures.map((c) => c.mismatches)).toEqual(pictures.map(() => 0));
     await finger.up();
     await expect(lens(page)).toHaveCount(0);
   });
@@ -276,7 +320,11 @@ test.describe("the magnifier", () => {
     ["the platform cancels the touch", (_page: Page, finger: Finger) => finger.cancel()],
     [
       "the page loses focus",
-      (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event("blur"))),
+      async (page: Page, finger: Finger) => {
+        await page.evaluate(() => void window.dispatchEvent(new Event("blur")));
+        // The finger that is lifted afterwards must not fill either.
+        await finger.up();
+      },
     ],
   ] as const) {
     test(`a press ends without a fill when ${name}`, async ({ page }) => {
@@ -287,7 +335,6 @@ test.describe("the magnifier", () => {
       await longPress(page, finger, at);
       await cancel(page, finger);
       await expect(lens(page)).toHaveCount(0);
-      await finger.up();
       await page.waitForTimeout(300);
       await expect(canvasImage(page)).toHaveAttribute("src", src);
       await expect(undo(page)).toBeDisabled();
@@ -307,8 +354,13 @@ test.describe("the magnifier before the canvas exists", () => {
       await route.continue();
     });
     await openApp(page);
-    await openSketch(page, SKETCH, SKETCH_CATEGORY);
+    await categoryButton(page, SKETCH_CATEGORY).tap();
+    const card = sketchCard(page, SKETCH);
+    await scrollUntilVisible(page, card);
+    await card.tap();
     await expect(pictureFrame(page).getByRole("progressbar")).toBeVisible();
+    // The spinner never stops turning: wait for the page's entrance to end by the frame's rest.
+    await page.waitForTimeout(600);
     const frame = (await pictureFrame(page).boundingBox())!;
     const at = whole({ x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 });
     const finger = await Finger.on(page);
