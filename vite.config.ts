@@ -39,13 +39,14 @@ function packagedAssets(): Plugin {
 // Everything the app needs ships with it: no destination outside the app's own origin. The one
 // script exception is compiling WebAssembly (OpenCV, the codecs); MUI's emotion and the color
 // picker inject <style> elements and style attributes, hence inline styles; the picker's
-// checkerboard is a data: image and the canvas is shown from blob: URLs.
+// checkerboard is a data: image and the canvas is shown from blob: URLs, which the page may also
+// read back (they hold its own pictures and reach no network).
 const POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

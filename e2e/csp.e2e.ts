@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openApp } from "./helpers.ts";
+import { openApp, openSketch } from "./helpers.ts";
+import { fillNear } from "./progress_record.ts";
 
 // Nothing answers here, and nothing is ever sent: the policy refuses the request before it leaves.
 const OUTSIDE = "http://127.0.0.2:9";
@@ -90,7 +91,7 @@ test.describe("content security policy", () => {
       expect.arrayContaining([
         "default-src 'self'",
         "script-src 'self' 'wasm-unsafe-eval'",
-        "connect-src 'self'",
+        "connect-src 'self' blob:",
         "object-src 'none'",
       ]),
     );
@@ -123,13 +124,17 @@ test.describe("content security policy", () => {
     expect(await tryForbiddenThings(page)).toEqual(NOTHING_GOT_THROUGH);
   });
 
-  test("lets the app start and show the browser without a single violation", async ({ page }) => {
+  test("lets the app color and export a sketch without a single violation", async ({ page }) => {
     await watchViolations(page);
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error));
     await openApp(page);
-    await page.getByRole("button", { name: "Popular Individual Characters" }).tap();
-    await page.waitForTimeout(500);
+    await openSketch(page, "Happy Owl", 1);
+    // OpenCV compiles its WebAssembly and builds its bindings: the fill proves both ran.
+    expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Save filled Image to Phone", exact: true }).tap();
+    expect((await download).suggestedFilename()).toBe("Happy Owl.jpg_filled.png");
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });

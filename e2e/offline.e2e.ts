@@ -3,7 +3,22 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHash } from "node:crypto";
-import { categoryButton, openApp, sketchCard, SPLASH_MS } from "./helpers.ts";
+import { waitUntilReady } from "./coloring_canvas.ts";
+import {
+  categoryButton,
+  openApp,
+  openSketch,
+  sketchCard,
+  SPLASH_MS,
+  transitionsDone,
+} from "./helpers.ts";
+import {
+  fillNear,
+  findRecordPath,
+  readRecordDigest,
+  shownCanvasDigest,
+  type RecordDigest,
+} from "./progress_record.ts";
 
 const SKETCH_NAMES = readdirSync("assets/images").filter((name) => name.endsWith(".jpg"));
 
@@ -125,5 +140,40 @@ test.describe("installed app", () => {
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
     }
+  });
+
+  test("with the network gone, opens, fills, reopens and exports a sketch", async ({
+    page,
+    context,
+  }) => {
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.clock.runFor(SPLASH_MS);
+    await openSketch(page, "Happy Owl", 1);
+    expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+    const filled = await shownCanvasDigest(page);
+    await expect
+      .poll(async () => {
+        const path = await findRecordPath(page, "Happy Owl");
+        return path && ((await readRecordDigest(page, path)) as RecordDigest).image;
+      })
+      .toBe(filled);
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await transitionsDone(page);
+    await openSketch(page, "Happy Owl", 1);
+    await waitUntilReady(page);
+    expect(await shownCanvasDigest(page)).toBe(filled);
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Save filled Image to Phone", exact: true }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("Happy Owl.jpg_filled.png");
+    expect(sha256(readFileSync((await file.path())!))).toBe(filled);
+    expect(errors).toEqual([]);
   });
 });

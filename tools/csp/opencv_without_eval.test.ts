@@ -12,12 +12,30 @@ const source = readFileSync(
   "utf8",
 );
 
-/** Runs OpenCV.js where, as under the app's script policy, source text cannot become code. */
+/** Every URL the loaded OpenCV.js asked `fetch` for. */
+const fetched: string[] = [];
+
+/**
+ * Runs OpenCV.js as in a page under the app's policy: source text cannot become code, and every
+ * fetch is refused (and noted).
+ */
 function loadWithoutCodeGeneration(code: string): Promise<Cv> {
   const context = vm.createContext(
-    { setTimeout, clearTimeout, TextDecoder, performance, console },
+    {
+      setTimeout,
+      clearTimeout,
+      TextDecoder,
+      performance,
+      console,
+      document: { currentScript: { src: "http://app.test/app/opencv.js" } },
+      fetch: (url: unknown) => {
+        fetched.push(String(url).slice(0, 40));
+        return Promise.reject(new TypeError("Refused to connect"));
+      },
+    },
     { codeGeneration: { strings: false, wasm: true } },
   );
+  vm.runInContext("var window = this;", context);
   vm.runInContext(code, context);
   const module = (context as { cv: Cv }).cv;
   return new Promise((resolve) =>
@@ -36,6 +54,10 @@ describe("OpenCV.js without run-time code generation", () => {
 
   it("is needed: the shipped build refuses to start", () => {
     expect(() => loadWithoutCodeGeneration(source)).toThrow(/Code generation from strings/);
+  });
+
+  it("decodes its embedded WebAssembly without fetching it", () => {
+    expect(fetched).toEqual([]);
   });
 
   it("fills, copies and reports through the rewritten bindings", () => {

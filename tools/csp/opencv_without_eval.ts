@@ -1,7 +1,8 @@
 // OpenCV.js's binding layer builds its glue functions from source text at start-up (`new Function`),
 // which a script policy without 'unsafe-eval' refuses. Each such builder is replaced here by a
 // closure that does the same work, so the app can run with WebAssembly compilation as the only
-// exception to its script policy.
+// exception to its script policy. Its loader also fetches its own embedded data: URL, which the
+// policy's connect-src refuses; that step is skipped for the decoding it falls back to anyway.
 
 interface Rewrite {
   /** Where the original builder starts and the text that ends it, both unique in the file. */
@@ -11,6 +12,13 @@ interface Rewrite {
 }
 
 const REWRITES: readonly Rewrite[] = [
+  // The WebAssembly is embedded as a data: URL, which needs no fetch: it is decoded in place.
+  {
+    start: "function getBinaryPromise(){",
+    end: '&&typeof fetch==="function"',
+    replacement:
+      'function getBinaryPromise(){if(!wasmBinary&&(ENVIRONMENT_IS_WEB||ENVIRONMENT_IS_WORKER)&&!isDataURI(wasmBinaryFile)&&typeof fetch==="function"',
+  },
   {
     start: "function createNamedFunction(name,body){",
     end: "(body)}",

@@ -1,0 +1,110 @@
+import { expect, type Page } from "@playwright/test";
+import {
+  canvasImage,
+  findRegion,
+  snapshot,
+  tapPixel,
+  waitForNewCanvas,
+  waitUntilReady,
+} from "./coloring_canvas.ts";
+import { listOpfsFiles } from "./helpers.ts";
+
+/**
+ * The saved progress as the tests see it in the Origin Private File System, with every picture
+ * named by the SHA-256 of its PNG bytes so whole histories compare cheaply.
+ */
+export interface RecordDigest {
+  readonly image: string;
+  readonly undoStack: readonly string[];
+  readonly redoStack: readonly string[];
+}
+
+/** The OPFS path of a sketch's record, found among the files by its name. */
+export async function findRecordPath(page: Page, sketch: string): Promise<string | undefined> {
+  return (await listOpfsFiles(page)).find((p) => p.endsWith(`/color-progress/${sketch}.jpg.json`));
+}
+
+/**
+ * The record at `path` taken apart in the page: null when the file is missing, "unreadable" when
+ * it does not parse as a record of Base64 pictures.
+ */
+export async function readRecordDigest(
+  page: Page,
+  path: string,
+): Promise<RecordDigest | null | "unreadable"> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split("/").filter(Boolean);
+    let text: string;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      text = await (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+    const digest = async (base64: unknown) => {
+      if (typeof base64 !== "string") throw new TypeError("not a Base64 text");
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+      return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+    };
+    try {
+      const record = JSON.parse(text);
+      return {
+        image: await digest(record.image),
+        undoStack: await Promise.all((record.undoStack as unknown[]).map(digest)),
+        redoStack: await Promise.all((record.redoStack as unknown[]).map(digest)),
+      };
+    } catch {
+      return "unreadable" as const;
+    }
+  }, path);
+}
+
+/** The SHA-256 of the canvas the coloring screen shows. */
+export async function shownCanvasDigest(page: Page): Promise<string> {
+  return canvasImage(page).evaluate(async (img: HTMLImageElement) => {
+    const bytes = await (await fetch(img.src)).arrayBuffer();
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+    return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+  });
+}
+
+/** Replaces (or creates) the file at `path` in the Origin Private File System. */
+export async function writeOpfsFile(page: Page, path: string, content: string | number[]) {
+  await page.evaluate(
+    async ({ filePath, content }) => {
+      const parts = filePath.split("/").filter(Boolean);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) {
+        folder = await folder.getDirectoryHandle(part, { create: true });
+      }
+      const writable = await (
+        await folder.getFileHandle(parts[parts.length - 1], { create: true })
+      ).createWritable();
+      await writable.write(typeof content === "string" ? content : new Uint8Array(content));
+      await writable.close();
+    },
+    { filePath: path, content },
+  );
+}
+
+/**
+ * Fills the white area nearest to `near` (fractions of the picture) and waits for the new canvas;
+ * false when no such area is left.
+ */
+export async function fillNear(page: Page, near: [number, number]): Promise<boolean> {
+  await waitUntilReady(page);
+  const before = await snapshot(page);
+  const scale = await canvasImage(page).evaluate(
+    (img: HTMLImageElement) => img.naturalWidth / img.getBoundingClientRect().width,
+  );
+  const region = await findRegion(page, { near, minArea: 400, maxArea: 400_000 }, scale + 3).catch(
+    () => null,
+  );
+  if (!region) return false;
+  await tapPixel(page, region.center);
+  await waitForNewCanvas(page, before);
+  await expect(canvasImage(page)).toBeVisible();
+  return true;
+}
