@@ -43,7 +43,7 @@ export async function waitUntilReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The shown canvas image's bytes. */
+/** The shown canvas image's bytes; needs `bypassCSP`, as the app's policy keeps fetch off blob URLs. */
 export async function canvasBytes(page: Page): Promise<Uint8Array> {
   const bytes = await canvasImage(page).evaluate(async (img: HTMLImageElement) => {
     return Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer()));
@@ -143,9 +143,15 @@ export async function findRegion(page: Page, query: RegionQuery, margin: number)
           for (const p of pixels) mask[p] = 1;
           const { best, depth } = deepest(pixels, mask);
           if (depth <= margin) continue;
-          scope.__regions.push(mask);
+          // The fill compares with the tapped pixel's own value: the region as seen from there.
+          visited.fill(0);
+          const region = grow(best);
+          if (!region) continue;
+          const filled = new Uint8Array(width * height);
+          for (const p of region) filled[p] = 1;
+          scope.__regions.push(filled);
           const center = { x: best % width, y: Math.floor(best / width) };
-          return { id: scope.__regions.length - 1, area: pixels.length, center };
+          return { id: scope.__regions.length - 1, area: region.length, center };
         }
       }
       return null;
