@@ -1,7 +1,17 @@
-import { cheeks, cloud, eyes, flower, heart, smile, star } from "./parts.ts";
+import { cheeks, cloud, dotEyes, eyes, flower, heart, smile, star } from "./parts.ts";
 import { BLACK, NO_FILL, circle, clipped, ellipse, line, pair, path, rect } from "./svg.ts";
 
 const cx = 600;
+
+/** An open spiral line from the center out, `pitch` apart per turn. */
+function spiral(x: number, y: number, pitch: number, turns: number): string {
+  let d = `M${x} ${y}`;
+  for (let a = 0.2; a <= turns * Math.PI * 2; a += 0.15) {
+    const r = 15 + (pitch * a) / (Math.PI * 2);
+    d += `L${(x + r * Math.cos(a)).toFixed(1)} ${(y + r * Math.sin(a)).toFixed(1)}`;
+  }
+  return path(d, NO_FILL);
+}
 
 export const CHARACTERS_B = {
   "Butterfly.jpg": () => [
@@ -13,10 +23,10 @@ export const CHARACTERS_B = {
       circle(180, 560, 45),
     ]),
     ellipse(cx, 880, 60, 320),
-    circle(cx, 510, 95),
+    circle(cx, 500, 110),
     pair(cx, [path("M570 420Q520 280 460 240", NO_FILL), circle(455, 230, 30)]),
-    eyes(cx, 500, 90, 32, [0, 0.2]),
-    smile(cx, 550, 70, 16),
+    dotEyes(cx, 480, 90, 16),
+    smile(cx, 535, 90, 18),
     flower(200, 1450, 110),
     flower(1000, 1420, 120),
     flower(620, 1490, 90),
@@ -58,9 +68,7 @@ export const CHARACTERS_B = {
     circle(880, 870, 16, BLACK),
     circle(950, 870, 16, BLACK),
     smile(915, 940, 70, 14),
-    circle(520, 790, 330),
-    path("M520 790m-250 0a250 250 0 1 0 250 -250a180 180 0 1 0 -180 180", NO_FILL),
-    clipped(circle(520, 790, 330), [circle(520, 790, 90), circle(520, 790, 180)]),
+    clipped(circle(520, 790, 330), [spiral(520, 790, 115, 3)]),
     flower(160, 1470, 100),
     flower(1050, 1480, 90),
     ...[
@@ -90,7 +98,7 @@ export const CHARACTERS_B = {
     ellipse(640, 400, 130, 80),
     circle(600, 400, 12, BLACK),
     circle(680, 400, 12, BLACK),
-    eyes(640, 290, 150, 50, [0, 0.2]),
+    dotEyes(640, 290, 130, 20),
     cloud(220, 240, 280),
     heart(1000, 600, 90),
   ],

@@ -55,7 +55,7 @@ export function sun(cx: number, cy: number, r: number, rays = 8): Svg {
   for (let i = 0; i < rays; i++) {
     const a = (360 / rays) * i;
     parts.push(
-      group([ellipse(0, -r * 1.25, r * 0.3, r * 0.42)], {
+      group([ellipse(0, -r * 1.25, Math.max(r * 0.3, 30), r * 0.42)], {
         transform: `translate(${cx} ${cy}) rotate(${a})`,
       }),
     );

@@ -159,7 +159,7 @@ export const PUPPETS_A = {
         ),
       ],
       mouth: [
-        path(`M${cx - 120} ${fb}Q${cx} ${fb + 150} ${cx + 120} ${fb}Z`),
+        path(`M${cx - 150} ${fb}Q${cx} ${fb + 230} ${cx + 150} ${fb}Z`),
         ...pair(cx, [
           polygon([
             [cx - 90, fb],
@@ -172,7 +172,6 @@ export const PUPPETS_A = {
         ...[
           [360, 600],
           [820, 580],
-          [780, 330],
         ].map(([x, y]) => circle(x, y, 45)),
       ],
       face: [
@@ -220,11 +219,11 @@ export const PUPPETS_A = {
   "Friendly Dog.jpg": () =>
     puppet({
       body: [
-        path(`M${BAG.left} 760H${BAG.right}V840H${BAG.left}Z`),
-        circle(cx, 900, 60),
-        path(`M${cx - 40} 900h80`, NO_FILL),
-        ellipse(cx, 1150, 210, 230),
-        circle(400, 1250, 70),
+        path(`M${BAG.left} 860H${BAG.right}V940H${BAG.left}Z`),
+        circle(cx, 1010, 60),
+        path(`M${cx - 40} 1010h80`, NO_FILL),
+        ellipse(cx, 1230, 200, 190),
+        circle(420, 1330, 70),
       ],
       mouth: [
         path(
@@ -252,8 +251,10 @@ export const PUPPETS_A = {
       ],
       body: [
         ellipse(cx, 1100, 210, 260),
-        path("M740 950L880 1260Q900 1290 860 1290L720 990Z"),
-        path("M740 960Q700 880 640 900M760 950Q760 860 700 840M770 960Q820 890 800 850", NO_FILL),
+        path("M780 900Q720 820 700 760Q770 800 800 880Q820 790 880 770Q860 850 820 900Z"),
+        clipped(path("M700 930Q800 850 890 930L820 1300Q800 1330 780 1300Z"), [
+          path("M700 1020Q760 1050 800 1010M720 1130Q780 1160 860 1120", NO_FILL),
+        ]),
         pair(cx, [ellipse(430, 1420, 110, 60)]),
       ],
       mouth: [rect(cx - 70, fb - 20, 70, 110, 14), rect(cx, fb - 20, 70, 110, 14)],

@@ -198,10 +198,8 @@ export const PUPPETS_B = {
       body: [ellipse(cx, 1130, 220, 260), feet],
       mouth: [ellipse(cx, fb, 110, 70)],
       face: [
-        eyes(cx, 400, 300, 56),
-        pair(cx, [
-          path(`M${cx - 110} 600Q${cx - 170} 720 ${cx - 230} 700Q${cx - 160} 660 ${cx - 150} 580Z`),
-        ]),
+        eyes(cx, 400, 300, 64),
+        cheeks(cx, 560, 420, 44),
         path(
           `M${cx - 75} 470Q${cx - 80} 720 ${cx - 60} 820Q${cx - 20} 980 ${cx + 120} 960Q${cx + 170} 930 ${cx + 120} 880Q${cx + 40} 900 ${cx + 60} 790Q${cx + 80} 700 ${cx + 75} 470Z`,
         ),

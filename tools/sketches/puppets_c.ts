@@ -107,8 +107,8 @@ export const PUPPETS_C = {
       face: [
         eyes(cx - 150, 420, 0, 70),
         eyes(cx + 150, 420, 0, 70),
-        circle(cx, 330, 50),
-        circle(cx, 345, 20, BLACK),
+        circle(cx, 330, 64),
+        circle(cx, 350, 22, BLACK),
         path(`M${cx - 50} 570Q${cx} 540 ${cx + 50} 570`, NO_FILL),
       ],
     }),
@@ -140,7 +140,7 @@ export const PUPPETS_C = {
   "Pirate Pete.jpg": () =>
     puppet({
       behind: [pair(cx, [circle(240, 470, 70)])],
-      bodyPattern: [880, 980, 1080, 1180, 1280, 1380].map((y) => rect(200, y, 800, 50)),
+      bodyPattern: [840, 980, 1290, 1430].map((y) => rect(200, y, 800, 70)),
       body: [
         rect(L - 10, 1120, R - L + 20, 100, 0),
         rect(cx - 70, 1100, 140, 140, 16),
@@ -154,16 +154,19 @@ export const PUPPETS_C = {
       face: [
         circle(cx - 140, 450, 62),
         circle(cx - 140, 470, 22, BLACK),
-        line(L + 10, 300, R - 10, 560),
+        line(cx + 200, 430, R, 360),
+        line(cx + 80, 420, cx + 20, 290),
         ellipse(cx + 140, 450, 80, 70, BLACK),
         ellipse(cx, 540, 60, 50),
         path(`M${cx - 200} 640Q${cx - 100} 580 ${cx} 630Q${cx + 100} 580 ${cx + 200} 640`, NO_FILL),
       ],
       front: [
         path(
-          `M${L - 80} 300Q${cx} 160 ${R + 80} 300Q${cx + 200} 40 ${cx} 60Q${cx - 200} 40 ${L - 80} 300Z`,
+          `M${L - 70} 330Q${cx} 220 ${R + 70} 330Q${R - 20} 80 ${cx} 50Q${L + 20} 80 ${L - 70} 330Z`,
         ),
-        path(`M${cx - 60} 170L${cx - 20} 130L${cx + 20} 170L${cx - 20} 210Z`),
+        circle(cx, 170, 52),
+        circle(cx - 20, 165, 11, BLACK),
+        circle(cx + 20, 165, 11, BLACK),
       ],
     }),
 
@@ -184,10 +187,8 @@ export const PUPPETS_C = {
       ],
       mouth: [path(`M${cx - 170} ${fb - 10}Q${cx} ${fb + 150} ${cx + 170} ${fb - 10}Z`)],
       face: [
-        pair(cx, [
-          path(`M${cx - 220} 420L${cx - 150} 340L${cx - 80} 420L${cx - 150} 500Z`),
-          circle(cx - 150, 420, 20, BLACK),
-        ]),
+        eyes(cx, 420, 300, 66),
+        pair(cx, [path(`M${cx - 210} 320Q${cx - 150} 280 ${cx - 90} 320`, NO_FILL)]),
         circle(cx, 540, 62),
         path(`M${cx - 230} 590Q${cx} 720 ${cx + 230} 590`, NO_FILL),
       ],
@@ -229,10 +230,10 @@ export const PUPPETS_C = {
       ],
       face: [
         eyes(cx, 420, 280, 66),
+        path(`M${cx - 170} 625Q${cx} 800 ${cx + 170} 625Z`),
         path(
-          `M${cx - 200} 560Q${cx} 500 ${cx + 200} 560Q${cx + 220} 640 ${cx} 650Q${cx - 220} 640 ${cx - 200} 560Z`,
+          `M${cx - 210} 560Q${cx} 480 ${cx + 210} 560Q${cx + 230} 620 ${cx} 630Q${cx - 230} 620 ${cx - 210} 560Z`,
         ),
-        path(`M${cx - 200} 620Q${cx} 740 ${cx + 200} 620Q${cx} 660 ${cx - 200} 620Z`),
         pair(cx, [ellipse(cx - 45, 560, 10, 6, BLACK)]),
       ],
     }),

@@ -1,4 +1,16 @@
-import { cloud, dotEyes, flower, hills, smile, star, starPoints, sun, union } from "./parts.ts";
+import {
+  cloud,
+  dotEyes,
+  flower,
+  heart,
+  hills,
+  smile,
+  star,
+  starPoints,
+  sun,
+  union,
+} from "./parts.ts";
+import { balloon, crab, fish, peekingFace } from "./scenery.ts";
 import {
   BLACK,
   NO_FILL,
@@ -7,7 +19,6 @@ import {
   clipped,
   ellipse,
   line,
-  mirrored,
   pair,
   path,
   polygon,
@@ -16,40 +27,32 @@ import {
 
 const W = 1200;
 
-/** A round-headed glove puppet peeking over the stage's ledge. */
-const peekingPuppet = (x: number, y: number, ears: boolean) =>
-  (ears ? circle(x - 80, y - 90, 45) + circle(x + 80, y - 90, 45) : "") +
+/** A glove puppet peeking over the stage's ledge, waving. */
+const gloveHead = (x: number, y: number, ears: boolean) =>
+  (ears ? circle(x - 85, y - 90, 48) + circle(x + 85, y - 90, 48) : "") +
   path(
-    `M${x - 90} ${y + 200}L${x - 110} ${y + 40}Q${x} ${y - 60} ${x + 110} ${y + 40}L${x + 90} ${y + 200}Z`,
+    `M${x - 90} ${y + 220}L${x - 110} ${y + 40}Q${x} ${y - 60} ${x + 110} ${y + 40}L${x + 90} ${y + 220}Z`,
   ) +
   circle(x, y, 110) +
   dotEyes(x, y - 15, 80, 14) +
   smile(x, y + 35, 80, 20);
 
-function fish(x: number, y: number, s: number, flip: boolean) {
-  const parts = [
-    polygon([
-      [-130, 0],
-      [-210, -70],
-      [-210, 70],
-    ]),
-    ellipse(0, 0, 150, 90),
-    path("M-40 -88Q0 -150 60 -80", {}),
-    clipped(ellipse(0, 0, 150, 90), [line(-40, -100, -40, 100)]),
-    circle(70, -20, 14, BLACK),
-    smile(95, 30, 40, 10),
-  ];
-  return at(x, y, flip ? [mirrored(0, parts)] : parts, s);
-}
+/** Children in the front row, seen from behind. */
+const audience = () => [
+  union([circle(170, 1500, 130), circle(60, 1450, 60), circle(280, 1450, 60)]),
+  circle(600, 1510, 140),
+  path("M470 1460Q600 1330 730 1460Q640 1410 600 1440Q560 1410 470 1460Z"),
+  circle(1030, 1500, 130),
+  heart(1080, 1380, 50),
+];
 
-const balloon = (x: number, y: number, r: number) =>
-  path(`M${x} ${y + r * 1.2}Q${x + 30} ${y + r * 1.9} ${x - 10} ${y + r * 2.6}`, NO_FILL) +
-  ellipse(x, y, r, r * 1.2) +
-  polygon([
-    [x, y + r * 1.15],
-    [x - 22, y + r * 1.4],
-    [x + 22, y + r * 1.4],
-  ]);
+const shell = (x: number, y: number) =>
+  clipped(
+    path(
+      `M${x - 130} ${y}Q${x - 140} ${y - 170} ${x} ${y - 190}Q${x + 140} ${y - 170} ${x + 130} ${y}Z`,
+    ),
+    [path(`M${x - 45} ${y}L${x - 20} ${y - 200}M${x + 45} ${y}L${x + 20} ${y - 200}`, NO_FILL)],
+  ) + rect(x - 60, y - 10, 120, 50, 20);
 
 export const SCENES_A = {
   "Puppet Stage.jpg": () => [
@@ -58,128 +61,141 @@ export const SCENES_A = {
       rect(120, 1100, 960, 240),
       [200, 400, 600, 800, 1000].map((x) => line(x, 1100, x + 60, 1340)),
     ),
-    peekingPuppet(440, 880, true),
-    peekingPuppet(780, 900, false),
-    rect(60, 1040, 1080, 70, 20),
+    gloveHead(440, 860, true),
+    gloveHead(780, 880, false),
+    at(780, 800, [
+      polygon([
+        [-80, -30],
+        [0, -130],
+        [80, -30],
+      ]),
+      circle(0, -135, 26),
+    ]),
     pair(600, [
       clipped(path("M120 240H420Q380 600 300 720Q220 900 260 1040H120Z"), [
-        path("M200 240Q240 600 180 1040", NO_FILL),
-        path("M300 240Q320 520 260 760", NO_FILL),
+        path("M210 240Q250 600 190 1040", NO_FILL),
       ]),
-      circle(300, 720, 40),
+      circle(300, 720, 44),
     ]),
+    rect(60, 1040, 1080, 80, 20),
     clipped(
       path(
-        `M80 140H1120V300Q1060 360 1000 300Q940 360 880 300Q820 360 760 300Q700 360 640 300Q580 360 520 300Q460 360 400 300Q340 360 280 300Q220 360 160 300Q120 340 80 300Z`,
+        "M80 140H1120V300Q1060 370 1000 300Q940 370 880 300Q820 370 760 300Q700 370 640 300Q580 370 520 300Q460 370 400 300Q340 370 280 300Q220 370 160 300Q120 350 80 300Z",
       ),
-      [line(60, 230, 1140, 230)],
+      [line(60, 220, 1140, 220)],
     ),
     star(600, 90, 80),
     star(330, 100, 75),
     star(870, 100, 75),
-    ...[150, 390, 630, 870, 1080].map((x, i) => circle(x, 1520 - (i % 2) * 20, 120)),
+    ...audience(),
   ],
 
   "Circus Day.jpg": () => [
-    sun(180, 190, 90),
-    cloud(900, 200, 300),
+    sun(170, 180, 90),
+    cloud(900, 190, 300),
     hills(W, 1330, 1600, 2),
-    clipped(path("M150 1330V800L600 420L1050 800V1330Z"), [
-      ...[0, 1, 2, 3, 4, 5].map((i) =>
-        polygon([
-          [600, 420],
-          [150 + i * 180, 1400],
-          [240 + i * 180, 1400],
-        ]),
-      ),
-      line(100, 800, 1100, 800),
+    clipped(path("M160 1330V820H1040V1330Z"), [
+      ...[310, 460, 600, 740, 890].map((x) => line(x, 800, x, 1340)),
+      path("M500 1340V1080Q600 960 700 1080V1340Z"),
     ]),
-    path("M480 1330V1060Q600 920 720 1060V1330Z"),
+    clipped(path("M130 830L600 420L1070 830Z"), [
+      ...[130, 290, 445, 600, 755, 910, 1070].map((x) => line(600, 420, x, 830)),
+    ]),
     line(600, 420, 600, 260),
     polygon([
       [600, 260],
       [760, 300],
       [600, 350],
     ]),
-    union(Array.from({ length: 9 }, (_, i) => circle(170 + i * 107, 810, 60))),
-    balloon(230, 560, 70),
-    balloon(970, 600, 75),
-    circle(1000, 1420, 100),
-    clipped(circle(1000, 1420, 100), [line(900, 1420, 1100, 1420), line(1000, 1320, 1000, 1520)]),
-    flower(160, 1470, 100),
+    union(Array.from({ length: 9 }, (_, i) => circle(170 + i * 107, 840, 60))),
+    balloon(210, 480, 80),
+    balloon(1000, 520, 80),
+    balloon(320, 620, 70),
+    clipped(path("M820 1500V1380Q960 1330 1100 1380V1500Q960 1550 820 1500Z"), [
+      path("M820 1440L870 1400L910 1450L960 1400L1010 1450L1060 1400L1110 1440", NO_FILL),
+    ]),
+    ellipse(960, 1380, 140, 45),
+    clipped(circle(960, 1230, 100), [
+      line(860, 1230, 1060, 1230),
+      path("M960 1130Q900 1230 960 1330", NO_FILL),
+    ]),
+    flower(170, 1470, 100),
   ],
 
   "Under the Sea.jpg": () => [
     path(
-      "M-20 -20H1220V160Q1120 220 1020 160Q920 220 820 160Q720 220 620 160Q520 220 420 160Q320 220 220 160Q120 220 -20 160Z",
+      "M-20 -20H1220V150Q1120 220 1020 150Q920 220 820 150Q720 220 620 150Q520 220 420 150Q320 220 220 150Q120 220 -20 150Z",
     ),
-    hills(W, 1380, 1600, 3),
-    ...[150, 1060].map((x) =>
+    ...[130, 1080, 880].map((x, i) =>
       path(
-        `M${x - 40} 1400Q${x - 100} 1250 ${x - 30} 1100Q${x + 30} 950 ${x - 20} 800Q${x + 60} 900 ${x + 40} 1100Q${x} 1250 ${x + 50} 1400Z`,
+        `M${x - 40} 1420Q${x - 110} 1250 ${x - 30} ${1100 + i * 60}Q${x + 30} ${950 + i * 80} ${x - 20} ${800 + i * 100}Q${x + 70} ${900 + i * 80} ${x + 50} ${1100 + i * 60}Q${x} 1250 ${x + 60} 1420Z`,
       ),
     ),
-    fish(400, 520, 1, false),
-    fish(820, 850, 0.9, true),
-    fish(420, 1120, 0.8, false),
-    polygon(starPoints(760, 1420, 110, 5, 0.5)),
-    path("M230 1480Q230 1360 330 1340Q430 1360 430 1480Z"),
-    clipped(path("M230 1480Q230 1360 330 1340Q430 1360 430 1480Z"), [
-      line(330, 1340, 330, 1480),
-      line(270, 1370, 280, 1480),
-      line(390, 1370, 380, 1480),
-    ]),
+    hills(W, 1400, 1600, 3),
+    fish(380, 430, 1.1, false),
+    fish(820, 720, 1, true),
+    fish(330, 930, 0.85, false),
+    crab(600, 1300, 1),
+    polygon(starPoints(1000, 1480, 100, 5, 0.5)),
+    shell(230, 1520),
     ...[
-      [700, 360, 40],
-      [760, 270, 30],
-      [980, 500, 45],
-      [950, 400, 30],
-      [200, 800, 38],
+      [720, 330, 45],
+      [790, 230, 35],
+      [1000, 470, 50],
+      [940, 360, 35],
+      [150, 640, 40],
+      [590, 560, 38],
     ].map(([x, y, r]) => circle(x, y, r)),
   ],
 
   "Space Trip.jpg": () => [
-    circle(240, 260, 150),
-    ellipse(240, 260, 260, 60, NO_FILL),
-    clipped(circle(240, 260, 150), [ellipse(240, 230, 110, 40)]),
+    circle(230, 260, 150),
+    clipped(circle(230, 260, 150), [
+      path("M60 210Q230 160 400 210", NO_FILL),
+      path("M60 300Q230 360 400 300", NO_FILL),
+    ]),
+    ellipse(230, 260, 260, 60, NO_FILL),
     path("M930 1280A170 170 0 1 0 1060 1540A130 130 0 1 1 930 1280Z"),
+    circle(880, 1420, 36),
     ...[
       [1000, 220],
-      [680, 140],
-      [160, 760],
-      [1050, 760],
-      [300, 1350],
-      [140, 1520],
+      [690, 120],
+      [150, 760],
+      [1070, 780],
+      [320, 1340],
+      [130, 1520],
+      [560, 1520],
     ].map(([x, y]) => star(x, y, 75)),
     at(
-      620,
-      820,
+      600,
+      800,
       [
         polygon([
           [-120, 200],
-          [-230, 380],
+          [-240, 390],
           [-110, 350],
         ]),
         polygon([
           [120, 200],
-          [230, 380],
+          [240, 390],
           [110, 350],
         ]),
-        path("M-60 360Q0 560 60 360Z"),
+        path("M-70 360Q0 600 70 360Z"),
+        path("M-35 370Q0 500 35 370Z"),
         clipped(path("M0 -420Q160 -250 130 360H-130Q-160 -250 0 -420Z"), [
-          line(-200, -230, 200, -230),
+          line(-200, -240, 200, -240),
           line(-200, 250, 200, 250),
         ]),
-        circle(0, 0, 80),
-        circle(0, 0, 40),
+        circle(0, -20, 95),
+        peekingFace(0, -20, 70),
       ],
       1,
       15,
     ),
-    at(880, 480, [
-      ellipse(0, 0, 160, 50),
-      path("M-80 -30Q0 -120 80 -30Z"),
-      ...[-90, 0, 90].map((x) => circle(x, 10, 20, BLACK)),
+    at(890, 470, [
+      path("M-80 -30Q0 -140 80 -30Z"),
+      ellipse(0, 0, 170, 55),
+      ...[-90, 0, 90].map((x) => circle(x, 12, 20, BLACK)),
     ]),
   ],
 };

@@ -1,10 +1,11 @@
-import { cloud, flower, hills, star, sun, union } from "./parts.ts";
-import { BLACK, at, circle, clipped, ellipse, line, path, polygon, rect } from "./svg.ts";
+import { cloud, flower, hills, star, sun } from "./parts.ts";
+import { bunting, bus, car, chicken, cow, palm, pig, tree } from "./scenery.ts";
+import { BLACK, NO_FILL, at, circle, clipped, ellipse, line, path, polygon, rect } from "./svg.ts";
 
 const W = 1200;
 
 const tower = (x: number, top: number, w: number, bottom: number) =>
-  clipped(rect(x, top, w, bottom - top), [rect(x + w / 2 - 35, top + 120, 70, 100, 35)]) +
+  clipped(rect(x, top, w, bottom - top), [rect(x + w / 2 - 35, top + 110, 70, 110, 35)]) +
   polygon([
     [x - 30, top],
     [x + w / 2, top - 240],
@@ -17,131 +18,91 @@ const tower = (x: number, top: number, w: number, bottom: number) =>
     [x + w / 2, top - 260],
   ]);
 
-const tree = (x: number, y: number, s: number) =>
-  at(
-    x,
-    y,
-    [
-      path("M-40 0L-30 -260H30L40 0Z"),
-      union([
-        circle(-90, -300, 110),
-        circle(90, -300, 110),
-        circle(0, -400, 130),
-        circle(0, -260, 110),
-      ]),
-      ...[
-        [-60, -330],
-        [60, -380],
-        [40, -250],
-      ].map(([cx, cy]) => circle(cx, cy, 30)),
-    ],
-    s,
-  );
-
-const car = (x: number, y: number) =>
+const parrot = (x: number, y: number) =>
   at(x, y, [
-    path(
-      "M-260 0V-110Q-250 -140 -200 -140L-140 -140L-90 -240H120L190 -140H240Q270 -140 270 -100V0Z",
-    ),
-    path("M-70 -140L-30 -215H30V-140Z"),
-    path("M60 -140V-215H100L150 -140Z"),
-    circle(-150, 0, 65),
-    circle(150, 0, 65),
-    circle(-150, 0, 25),
-    circle(150, 0, 25),
+    path("M30 120L80 330L150 300L90 110Z"),
+    ellipse(0, 40, 110, 140),
+    path("M-60 0Q60 -10 80 140Q0 160 -60 0Z"),
+    circle(0, -130, 90),
+    path("M70 -160Q170 -140 140 -60Q110 -100 70 -90Z"),
+    circle(20, -150, 15, BLACK),
+    path("M-40 -210Q-30 -290 20 -300Q0 -250 10 -215Z"),
   ]);
+
+const snake = () =>
+  clipped(
+    path(
+      "M120 1480Q260 1340 420 1440Q580 1540 720 1430Q820 1350 900 1400Q980 1440 960 1360Q1010 1380 1000 1430Q960 1520 880 1480Q800 1440 740 1500Q580 1620 400 1520Q260 1440 160 1530Z",
+    ),
+    [...[300, 480, 640, 800].map((x) => line(x, 1300, x + 40, 1620))],
+  ) + circle(975, 1395, 10, BLACK);
 
 export const SCENES_B = {
   "Castle on the Hill.jpg": () => [
-    sun(1030, 180, 90),
-    cloud(300, 200, 320),
+    sun(1040, 170, 90),
+    cloud(300, 190, 320),
     hills(W, 1250, 1600, 2),
-    path("M0 1600Q300 1400 600 1480Q900 1560 1200 1420V1600Z"),
-    tower(130, 720, 200, 1260),
-    tower(870, 720, 200, 1260),
-    clipped(path("M330 1260V860H400V800H480V860H560V800H640V860H720V800H800V860H870V1260Z"), [
-      path("M520 1260V1100Q600 1000 680 1100V1260Z"),
-      ...[480, 560, 640, 720].map((x) => line(x, 860, x, 900)),
+    path("M520 1600Q560 1400 560 1260H640Q640 1400 720 1600Z"),
+    tower(120, 720, 210, 1260),
+    tower(870, 720, 210, 1260),
+    clipped(path("M330 1260V860H400V790H480V860H560V790H640V860H720V790H800V860H870V1260Z"), [
+      path("M520 1260V1090Q600 990 680 1090V1260Z"),
+      line(600, 1000, 600, 1260),
+      rect(380, 940, 90, 110, 40),
+      rect(730, 940, 90, 110, 40),
     ]),
     tower(500, 620, 200, 860),
-    flower(200, 1450, 90),
-    flower(1000, 1500, 80),
+    flower(200, 1470, 90),
+    flower(1000, 1450, 90),
+    star(600, 200, 75),
   ],
 
   "Farmyard.jpg": () => [
-    sun(160, 180, 90),
-    cloud(850, 180, 320),
-    hills(W, 1200, 1600, 2),
-    clipped(path("M140 1300V780L420 560L700 780V1300Z"), [
-      path("M300 1300V1000H540V1300Z"),
-      line(300, 1000, 540, 1300),
-      line(540, 1000, 300, 1300),
-      rect(360, 780, 120, 110),
+    sun(150, 170, 90),
+    cloud(700, 170, 300),
+    hills(W, 960, 1600, 2),
+    clipped(path("M100 1000V600L330 420L560 600V1000Z"), [
+      path("M230 1000V780H430V1000Z"),
+      line(230, 780, 430, 1000),
+      line(430, 780, 230, 1000),
+      rect(280, 580, 100, 90),
     ]),
-    path("M110 800L420 540L730 800L700 830L420 600L140 830Z"),
-    tree(930, 1200, 1),
-    ...[80, 300, 520, 740, 960].map((x) =>
-      path(`M${x} 1560V1380L${x + 40} 1340L${x + 80} 1380V1560Z`),
+    path("M70 620L330 390L590 620L560 650L330 450L100 650Z"),
+    tree(930, 980, 0.9),
+    rect(-20, 1060, 1240, 60, 10),
+    ...[40, 250, 460, 670, 880, 1090].map((x) =>
+      path(`M${x} 1200V1020L${x + 40} 980L${x + 80} 1020V1200Z`),
     ),
-    rect(40, 1420, 1120, 50, 10),
-    ellipse(980, 1280, 150, 90),
-    clipped(ellipse(980, 1280, 150, 90), [
-      line(830, 1250, 1130, 1250),
-      line(830, 1310, 1130, 1310),
-    ]),
+    cow(780, 1390, 1),
+    pig(330, 1450, 0.85),
+    chicken(1040, 1520, 0.7),
   ],
 
   "Jungle Party.jpg": () => [
-    sun(1000, 200, 100),
     hills(W, 1320, 1600, 3),
+    palm(230, 1380, 1, 1),
+    palm(1000, 1420, 0.85, -1),
+    parrot(600, 720),
+    rect(380, 890, 440, 70, 35),
     ...[
-      [200, 1380, 1],
-      [1000, 1420, 0.85],
-    ].map(([x, y, s]) =>
-      at(
-        x,
-        y,
-        [
-          clipped(path("M-40 0Q-60 -400 0 -700H60Q10 -400 40 0Z"), [
-            ...[-120, -240, -360, -480, -600].map((yy) => line(-100, yy, 100, yy + 40)),
-          ]),
-          ...[-150, -60, 30, 120, 200].map((a) =>
-            at(30, -700, [path("M0 0Q120 -110 300 -20Q160 -60 0 0Z")], 1, a),
-          ),
-          circle(0, -680, 40),
-          circle(60, -660, 40),
-        ],
-        s,
-      ),
-    ),
-    ...[
-      [450, 1400],
-      [800, 1480],
-      [620, 1260],
-    ].map(([x, y]) => flower(x, y, 110)),
-    at(620, 640, [
-      ellipse(0, 0, 150, 180),
-      circle(0, -220, 110),
-      path("M70 -230L220 -190L80 -160Z"),
-      circle(20, -250, 18, BLACK),
-      path("M-120 50Q-260 150 -200 300Q-100 200 -60 100Z"),
-      path("M-60 170L-40 420L40 420L60 170Z"),
-    ]),
-    star(300, 300, 80),
-    star(560, 200, 75),
+      [460, 1270],
+      [770, 1250],
+    ].map(([x, y]) => flower(x, y, 120)),
+    snake(),
+    bunting(40, 1160, 120, 9),
   ],
 
   "City Street.jpg": () => [
-    sun(1040, 160, 80),
-    cloud(280, 180, 300),
+    sun(1060, 150, 80),
+    cloud(260, 170, 300),
     ...[
       [40, 520, 300],
       [340, 380, 260],
       [600, 600, 280],
       [880, 460, 280],
     ].map(([x, top, w]) =>
-      clipped(rect(x, top, w, 1200 - top), [
-        ...Array.from({ length: 6 }, (_, row) =>
+      clipped(rect(x, top, w, 1140 - top), [
+        ...Array.from({ length: Math.floor((1040 - top) / 130) }, (_, row) =>
           [0, 1]
             .map((col) =>
               rect(x + 40 + col * (w / 2 - 10), top + 60 + row * 130, w / 2 - 70, 80, 8),
@@ -150,13 +111,24 @@ export const SCENES_B = {
         ),
       ]),
     ),
+    rect(410, 1010, 120, 130, 12),
+    rect(-20, 1140, 1240, 60),
     rect(-20, 1200, 1240, 420),
-    ...[60, 360, 660, 960].map((x) => rect(x, 1390, 180, 40, 10)),
-    line(-20, 1270, 1220, 1270),
-    car(600, 1540),
-    rect(1060, 860, 90, 250, 20),
-    circle(1105, 920, 30),
-    circle(1105, 1000, 30),
-    line(1105, 1110, 1105, 1270, { "stroke-width": 20 }),
+    ...[40, 340, 640, 940].map((x) => rect(x, 1390, 200, 60, 20)),
+    tree(1120, 1140, 0.6, false),
+    bus(360, 1340, 0.85),
+    car(860, 1560, 0.9),
+    rect(1010, 690, 140, 310, 30),
+    ...[760, 845, 930].map((y) => circle(1080, y, 33)),
+    line(1080, 990, 1080, 1140, { "stroke-width": 24 }),
+    ...[
+      [620, 300],
+      [780, 240],
+    ].map(([x, y]) =>
+      path(
+        `M${x - 40} ${y}Q${x - 20} ${y - 30} ${x} ${y}Q${x + 20} ${y - 30} ${x + 40} ${y}`,
+        NO_FILL,
+      ),
+    ),
   ],
 };

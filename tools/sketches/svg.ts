@@ -75,6 +75,8 @@ export function document(
 ): Svg {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    // Outlines keep one weight however small a figure is drawn.
+    `<style>*{vector-effect:non-scaling-stroke}</style>` +
     rect(0, 0, width, height, 0, { fill: background, stroke: "none" }) +
     group(body, {
       fill: "#fff",
