@@ -44,6 +44,9 @@ async function recordedImage(page: Page, shown: Uint8Array): Promise<string> {
   return image;
 }
 
+// The tests read the shown canvas's bytes through its object URL, which the app's policy forbids.
+test.use({ bypassCSP: true });
+
 test.describe("exporting the colored picture", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
@@ -51,9 +54,7 @@ test.describe("exporting the colored picture", () => {
     await waitUntilReady(page);
   });
 
-  test("saves the canvas of the press under the sketch's name and says so for 4 seconds", async ({
-    page,
-  }) => {
+  test("saves the canvas of the press under the sketch's name, blanks kept", async ({ page }) => {
     await fill(page, [0.5, 0.5]);
     const pressed = await canvasBytes(page);
     const saved = page.waitForEvent("download");
@@ -65,21 +66,23 @@ test.describe("exporting the colored picture", () => {
     const bytes = await bytesOf(file);
     expect(base64(bytes)).toBe(base64(pressed));
     expect(base64(bytes)).not.toBe(base64(await canvasBytes(page)));
-
-    const message = page.getByText(SAVED, { exact: true });
-    await expect(message).toBeVisible();
-    await page.clock.runFor(3700);
-    await expect(message).toBeVisible();
-    await page.clock.runFor(600);
-    await expect(message).toBeHidden();
   });
 
-  test("the file holds exactly the saved record's picture", async ({ page }) => {
+  test("the file holds the saved record's picture, and the screen says so for 4 seconds", async ({
+    page,
+  }) => {
     await fill(page, [0.5, 0.5]);
-    const shown = await canvasBytes(page);
-    const image = await recordedImage(page, shown);
+    const image = await recordedImage(page, await canvasBytes(page));
     const saved = page.waitForEvent("download");
     await download(page).tap();
+    const message = page.getByText(SAVED, { exact: true });
+    await expect(message).toBeVisible();
+    // From here the page's time moves only when the test says.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.runFor(3500);
+    await expect(message).toBeVisible();
+    await page.clock.runFor(700);
+    await expect(message).toBeHidden();
     expect(base64(await bytesOf(await saved))).toBe(image);
   });
 
