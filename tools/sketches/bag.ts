@@ -14,6 +14,8 @@ export const BAG = {
 
 /** What a character adds to the plain bag, layer by layer from back to front. */
 export interface PuppetLook {
+  /** Little things around the puppet on the page: stars, flowers, a moon. */
+  readonly around?: readonly Svg[];
   /** Ears, horns, manes, arms: anything that peeks out from behind the bag. */
   readonly behind?: readonly Svg[];
   /** Stripes or patches cut to the bag's body. */
@@ -46,6 +48,7 @@ export function puppet(look: PuppetLook): Svg[] {
   const { left, right, top, flapBottom, bottom } = BAG;
   const pleat = 80;
   return [
+    ...(look.around ?? []),
     ...(look.behind ?? []),
     clipped(bodyOutline(), [
       ...(look.bodyPattern ?? []),

@@ -9,6 +9,7 @@ import {
   group,
   path,
   polygon,
+  rect,
 } from "./svg.ts";
 
 /** Points of a regular star; arms stay wide enough to color when `r` is 75 or more. */
@@ -115,4 +116,31 @@ export function hills(width: number, top: number, bottom: number, bumps = 3): Sv
     d += `Q${x0 + step / 2} ${top - (i % 2 === 0 ? 70 : 30)} ${x0 + step} ${top}`;
   }
   return path(d + `V${bottom + 20}Z`);
+}
+
+/** A crescent moon, horns to the right before `turn` degrees. */
+export function moon(cx: number, cy: number, r: number, turn = 0): Svg {
+  return group(
+    [
+      path(
+        `M${r * 0.2} ${-r}A${r} ${r} 0 1 0 ${r * 0.2} ${r}A${r * 1.6} ${r * 1.6} 0 0 1 ${r * 0.2} ${-r}Z`,
+      ),
+    ],
+    { transform: `translate(${cx} ${cy}) rotate(${turn})` },
+  );
+}
+
+export function bone(cx: number, cy: number, turn = 0): Svg {
+  return group(
+    [
+      union([
+        circle(-90, -30, 38),
+        circle(-90, 30, 38),
+        circle(90, -30, 38),
+        circle(90, 30, 38),
+        rect(-90, -28, 180, 56),
+      ]),
+    ],
+    { transform: `translate(${cx} ${cy}) rotate(${turn})` },
+  );
 }

@@ -1,5 +1,17 @@
 import { BAG, puppet } from "./bag.ts";
-import { cheeks, closedEyes, eyes, heart, smile, union } from "./parts.ts";
+import {
+  bone,
+  cheeks,
+  closedEyes,
+  cloud,
+  eyes,
+  flower,
+  heart,
+  moon,
+  smile,
+  star,
+  union,
+} from "./parts.ts";
 import {
   BLACK,
   NO_FILL,
@@ -21,6 +33,7 @@ const tongue = (w = 120, h = 90) => [ellipse(cx, fb, w, h), line(cx, fb + 10, cx
 export const PUPPETS_A = {
   "Happy Owl.jpg": () =>
     puppet({
+      around: [moon(130, 170, 90, -20), star(1070, 150, 80), star(1080, 1470, 75)],
       behind: [
         pair(cx, [
           polygon([
@@ -54,6 +67,7 @@ export const PUPPETS_A = {
 
   "Jumpy Frog.jpg": () =>
     puppet({
+      around: [cloud(1050, 140, 220), flower(120, 1460, 100), flower(1080, 1460, 90)],
       behind: [
         pair(cx, [
           path("M290 900Q120 900 140 1120L100 1180L170 1170L180 1240L230 1160Q220 1010 300 990Z"),
@@ -79,6 +93,7 @@ export const PUPPETS_A = {
 
   "Brave Lion.jpg": () =>
     puppet({
+      around: [flower(120, 1460, 100), flower(1080, 1470, 90)],
       behind: [
         union(
           Array.from({ length: 14 }, (_, i) => {
@@ -106,6 +121,7 @@ export const PUPPETS_A = {
 
   "Busy Robot.jpg": () =>
     puppet({
+      around: [star(120, 140, 80), star(1080, 150, 80), star(110, 1460, 75), star(1090, 1460, 75)],
       behind: [
         line(cx, 170, cx, 80),
         circle(cx, 70, 40),
@@ -135,6 +151,7 @@ export const PUPPETS_A = {
 
   "Little Dragon.jpg": () =>
     puppet({
+      around: [cloud(1040, 130, 240), star(130, 150, 80), flower(1080, 1460, 100)],
       behind: [
         pair(cx, [path("M280 880L40 700Q90 860 60 930Q160 900 150 1010Q230 980 280 1080Z")]),
         pair(cx, [
@@ -184,6 +201,7 @@ export const PUPPETS_A = {
 
   "Sleepy Cat.jpg": () =>
     puppet({
+      around: [moon(130, 160, 90, -20), star(110, 1460, 75), star(1090, 1460, 75)],
       behind: [
         pair(cx, [
           polygon([
@@ -218,6 +236,7 @@ export const PUPPETS_A = {
 
   "Friendly Dog.jpg": () =>
     puppet({
+      around: [heart(120, 130, 60), heart(1080, 130, 60), bone(1040, 1470, -20)],
       body: [
         path(`M${BAG.left} 860H${BAG.right}V940H${BAG.left}Z`),
         circle(cx, 1010, 60),
@@ -242,6 +261,7 @@ export const PUPPETS_A = {
 
   "Bouncy Bunny.jpg": () =>
     puppet({
+      around: [cloud(140, 140, 220), flower(120, 1460, 100), flower(1080, 1460, 100)],
       behind: [
         pair(cx, [
           group([ellipse(0, 0, 85, 190), ellipse(0, 10, 38, 140)], {

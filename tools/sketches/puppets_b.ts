@@ -1,5 +1,5 @@
 import { BAG, puppet } from "./bag.ts";
-import { cheeks, eyes, heart, smile } from "./parts.ts";
+import { cheeks, cloud, eyes, flower, heart, moon, smile, star } from "./parts.ts";
 import {
   BLACK,
   NO_FILL,
@@ -33,6 +33,12 @@ const feet = pair(cx, [ellipse(430, 1430, 110, 60)]);
 export const PUPPETS_B = {
   "Teddy Bear.jpg": () =>
     puppet({
+      around: [
+        heart(120, 150, 65),
+        heart(1080, 150, 65),
+        heart(110, 1460, 60),
+        heart(1090, 1460, 60),
+      ],
       behind: [pair(cx, [circle(320, 210, 110), circle(320, 210, 50)])],
       body: [bowTie(800), heart(cx, 1120, 190), feet],
       mouth: [ellipse(cx, fb, 100, 70)],
@@ -49,6 +55,7 @@ export const PUPPETS_B = {
 
   "Pink Pig.jpg": () =>
     puppet({
+      around: [cloud(1050, 140, 230), ellipse(1040, 1480, 130, 60), flower(120, 1460, 100)],
       behind: [
         path(
           "M940 1150Q1060 1150 1040 1060Q1020 990 980 1040Q960 1100 1040 1110Q1100 1100 1100 1020",
@@ -72,6 +79,7 @@ export const PUPPETS_B = {
 
   "Spotty Cow.jpg": () =>
     puppet({
+      around: [flower(120, 1460, 100), flower(1080, 1460, 100), cloud(600, 90, 260)],
       behind: [
         pair(cx, [path("M300 230Q220 100 150 90Q180 190 260 280Z")]),
         pair(cx, [ellipse(200, 330, 110, 55)]),
@@ -101,6 +109,7 @@ export const PUPPETS_B = {
 
   "Cheeky Monkey.jpg": () =>
     puppet({
+      around: [moon(130, 150, 85, 200), star(1080, 150, 80), flower(1080, 1460, 100)],
       behind: [
         pair(cx, [circle(240, 440, 100), circle(240, 440, 45)]),
         path("M940 1350Q1150 1330 1100 1100Q1080 1000 1000 1030", {
@@ -126,6 +135,12 @@ export const PUPPETS_B = {
 
   "Chilly Penguin.jpg": () =>
     puppet({
+      around: [
+        star(120, 140, 80, 6),
+        star(1080, 140, 80, 6),
+        star(110, 1460, 78, 6),
+        star(1090, 1460, 78, 6),
+      ],
       behind: [pair(cx, [path("M270 800Q120 900 130 1150Q200 1120 280 1000Z")])],
       bodyPattern: [ellipse(cx, 1120, 250, 340)],
       body: [pair(cx, [path("M380 1440Q330 1340 460 1360Q560 1380 520 1460Z")])],
@@ -151,6 +166,7 @@ export const PUPPETS_B = {
 
   "Clever Fox.jpg": () =>
     puppet({
+      around: [moon(1070, 150, 85, -20), star(120, 150, 80), flower(120, 1460, 100)],
       behind: [
         pair(cx, [
           polygon([
@@ -189,6 +205,7 @@ export const PUPPETS_B = {
 
   "Gentle Elephant.jpg": () =>
     puppet({
+      around: [flower(120, 1460, 100), flower(1080, 1460, 100), cloud(600, 90, 260)],
       behind: [
         pair(cx, [
           path("M300 250Q60 180 40 460Q40 720 290 700Z"),
@@ -211,6 +228,7 @@ export const PUPPETS_B = {
 
   "Tiny Mouse.jpg": () =>
     puppet({
+      around: [star(110, 1460, 78), star(1090, 1460, 78), heart(600, 80, 55)],
       behind: [
         pair(cx, [circle(290, 250, 170), circle(290, 250, 90)]),
         path("M940 1300Q1130 1350 1100 1150Q1080 1040 1150 980", {

@@ -1,5 +1,6 @@
 import { BAG, puppet } from "./bag.ts";
-import { cheeks, eyes, heart, smile, star, union } from "./parts.ts";
+import { cheeks, cloud, eyes, flower, heart, moon, smile, star, union } from "./parts.ts";
+import { balloon } from "./scenery.ts";
 import {
   BLACK,
   NO_FILL,
@@ -20,6 +21,7 @@ const feet = pair(cx, [ellipse(430, 1430, 110, 60)]);
 export const PUPPETS_C = {
   "Panda Pal.jpg": () =>
     puppet({
+      around: [heart(110, 120, 60), cloud(1050, 140, 220), flower(120, 1460, 100)],
       behind: [pair(cx, [circle(320, 210, 110)])],
       body: [
         ellipse(cx, 1110, 220, 260),
@@ -45,6 +47,7 @@ export const PUPPETS_C = {
 
   "Magic Unicorn.jpg": () =>
     puppet({
+      around: [star(1070, 150, 85), heart(1080, 1460, 60), star(120, 1460, 80)],
       behind: [
         union([
           circle(250, 300, 90),
@@ -83,6 +86,12 @@ export const PUPPETS_C = {
 
   "Silly Monster.jpg": () =>
     puppet({
+      around: [
+        star(120, 150, 80),
+        star(1080, 150, 80),
+        flower(120, 1460, 100),
+        flower(1080, 1460, 100),
+      ],
       behind: [
         pair(cx, [path("M330 220Q230 150 240 30Q330 90 420 190Z")]),
         pair(cx, [path("M270 900L150 820L180 930L90 930L160 1010L270 1000Z")]),
@@ -115,6 +124,12 @@ export const PUPPETS_C = {
 
   "Space Alien.jpg": () =>
     puppet({
+      around: [
+        star(120, 160, 80),
+        moon(1070, 170, 90, -20),
+        star(110, 1460, 78),
+        star(1090, 1460, 78),
+      ],
       behind: [
         pair(cx, [path("M420 180Q380 80 300 50", NO_FILL), circle(300, 60, 45)]),
         pair(cx, [path("M270 900Q140 960 160 1160L230 1150Q220 1020 280 990Z")]),
@@ -139,6 +154,12 @@ export const PUPPETS_C = {
 
   "Pirate Pete.jpg": () =>
     puppet({
+      around: [
+        star(110, 1460, 78),
+        star(1090, 1460, 78),
+        cloud(120, 130, 200),
+        cloud(1080, 130, 200),
+      ],
       behind: [pair(cx, [circle(240, 470, 70)])],
       bodyPattern: [840, 980, 1290, 1430].map((y) => rect(200, y, 800, 70)),
       body: [
@@ -172,6 +193,12 @@ export const PUPPETS_C = {
 
   "Cheerful Clown.jpg": () =>
     puppet({
+      around: [
+        balloon(120, 170, 75),
+        balloon(1080, 170, 75),
+        star(110, 1460, 78),
+        star(1090, 1460, 78),
+      ],
       behind: [
         pair(cx, [union([circle(220, 330, 80), circle(190, 460, 80), circle(230, 580, 80)])]),
       ],
@@ -207,6 +234,12 @@ export const PUPPETS_C = {
 
   "Ducky.jpg": () =>
     puppet({
+      around: [
+        cloud(130, 140, 220),
+        circle(1060, 160, 50),
+        circle(1120, 260, 35),
+        flower(1080, 1460, 100),
+      ],
       behind: [
         path(
           `M${cx} 180Q${cx - 60} 70 ${cx - 20} 40Q${cx + 10} 110 ${cx + 40} 50Q${cx + 60} 120 ${cx + 20} 180Z`,
@@ -240,6 +273,7 @@ export const PUPPETS_C = {
 
   "Tiger Stripes.jpg": () =>
     puppet({
+      around: [flower(120, 1460, 100), flower(1080, 1460, 100), star(120, 150, 80)],
       behind: [
         pair(cx, [circle(330, 200, 90), circle(330, 200, 38)]),
         clipped(
