@@ -12,10 +12,13 @@ const assetsRoot = resolve(__dirname, "assets");
 // path; Vite's own output therefore goes to /app/ so the two never share a folder.
 function packagedAssets(): Plugin {
   let outDir = "dist";
+  let building = false;
   return {
     name: "tintabel-packaged-assets",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // Vitest's server also closes a "bundle", into a placeholder folder that must stay unmade.
+      building = config.command === "build";
     },
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
@@ -31,6 +34,7 @@ function packagedAssets(): Plugin {
     // Runs before the service worker is generated (that plugin's closeBundle is sequential and
     // comes last), so the copied files are seen and precached with their revisions.
     closeBundle() {
+      if (!building) return;
       cpSync(assetsRoot, resolve(outDir, "assets"), { recursive: true });
     },
   };
