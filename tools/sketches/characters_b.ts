@@ -1,4 +1,5 @@
-import { cheeks, cloud, dotEyes, eyes, flower, heart, smile, star } from "./parts.ts";
+import { cheeks, cloud, dotEyes, eyes, flower, heart, smile, star, sun } from "./parts.ts";
+import { fish } from "./scenery.ts";
 import { BLACK, NO_FILL, circle, clipped, ellipse, line, pair, path, rect } from "./svg.ts";
 
 const cx = 600;
@@ -33,9 +34,6 @@ export const CHARACTERS_B = {
   ],
 
   "Whale.jpg": () => [
-    path(
-      "M-20 1300Q150 1240 300 1300Q450 1360 600 1300Q750 1240 900 1300Q1050 1360 1220 1300V1620H-20Z",
-    ),
     path("M940 860Q1060 700 1180 640Q1160 780 1100 830Q1190 880 1190 960Q1060 940 960 960Z"),
     path("M120 1000Q100 620 520 600Q900 600 980 900Q1000 1200 620 1220Q180 1240 120 1000Z"),
     clipped(
@@ -55,8 +53,14 @@ export const CHARACTERS_B = {
       [620, 380, 42],
       [520, 330, 34],
     ].map(([x, y, r]) => circle(x, y, r)),
+    path(
+      "M-20 1120Q150 1060 300 1120Q450 1180 600 1120Q750 1060 900 1120Q1050 1180 1220 1120V1620H-20Z",
+    ),
+    path("M-20 1350Q200 1290 400 1350Q600 1410 800 1350Q1000 1290 1220 1350", NO_FILL),
+    fish(900, 1480, 0.8, true),
     cloud(230, 200, 300),
-    cloud(950, 260, 280),
+    cloud(780, 220, 280),
+    sun(1060, 150, 90),
   ],
 
   "Snail.jpg": () => [
@@ -80,13 +84,17 @@ export const CHARACTERS_B = {
 
   "Giraffe.jpg": () => [
     path("M-20 1450Q600 1400 1220 1450V1620H-20Z"),
-    pair(cx, [rect(380, 1080, 110, 380, 30), rect(370, 1400, 130, 70, 20)]),
+    ...[330, 480, 720, 870].map(
+      (x) => rect(x - 50, 1080, 100, 380, 30) + rect(x - 60, 1400, 120, 70, 20),
+    ),
     path("M900 950Q1020 1000 1000 1150", { fill: "none", "stroke-width": 20 }),
+    path("M1000 1150Q960 1230 1010 1270Q1060 1230 1000 1150Z"),
     clipped(path("M300 1180Q250 900 460 880H760Q950 900 900 1180Z"), [
       circle(420, 1000, 55),
       circle(600, 1060, 60),
       circle(780, 990, 55),
     ]),
+    path("M720 380L790 420L730 480L800 530L740 590L810 640L750 700L820 760L760 820L740 900Z"),
     clipped(path("M520 930L560 360H720L740 930Z"), [
       circle(600, 480, 45),
       circle(690, 640, 50),
@@ -99,6 +107,7 @@ export const CHARACTERS_B = {
     circle(600, 400, 12, BLACK),
     circle(680, 400, 12, BLACK),
     dotEyes(640, 290, 130, 20),
+    smile(640, 430, 90, 14),
     cloud(220, 240, 280),
     heart(1000, 600, 90),
   ],

@@ -85,7 +85,7 @@ export function bunting(x1: number, x2: number, y: number, flags: number): Svg {
   return out;
 }
 
-export function tree(x: number, y: number, s: number, apples = true): Svg {
+export function appleTree(x: number, y: number, s: number): Svg {
   return at(
     x,
     y,
@@ -97,14 +97,12 @@ export function tree(x: number, y: number, s: number, apples = true): Svg {
         circle(0, -420, 135),
         circle(0, -270, 115),
       ]),
-      ...(apples
-        ? [
-            [-80, -330],
-            [70, -390],
-            [50, -250],
-            [-20, -470],
-          ].map(([cx, cy]) => circle(cx, cy, 32))
-        : []),
+      ...[
+        [-80, -330],
+        [70, -390],
+        [50, -250],
+        [-20, -470],
+      ].map(([cx, cy]) => circle(cx, cy, 34)),
     ],
     s,
   );

@@ -1,5 +1,5 @@
 import { cloud, flower, hills, star, sun } from "./parts.ts";
-import { bunting, bus, car, chicken, cow, palm, pig, tree } from "./scenery.ts";
+import { bunting, bus, car, chicken, cow, palm, pig, appleTree } from "./scenery.ts";
 import { BLACK, NO_FILL, at, circle, clipped, ellipse, line, path, polygon, rect } from "./svg.ts";
 
 const W = 1200;
@@ -68,14 +68,14 @@ export const SCENES_B = {
       rect(280, 580, 100, 90),
     ]),
     path("M70 620L330 390L590 620L560 650L330 450L100 650Z"),
-    tree(930, 980, 0.9),
+    appleTree(930, 980, 0.9),
     rect(-20, 1060, 1240, 60, 10),
     ...[40, 250, 460, 670, 880, 1090].map((x) =>
       path(`M${x} 1200V1020L${x + 40} 980L${x + 80} 1020V1200Z`),
     ),
-    cow(780, 1390, 1),
+    cow(740, 1390, 1),
     pig(330, 1450, 0.85),
-    chicken(1040, 1520, 0.7),
+    chicken(1020, 1520, 0.75),
   ],
 
   "Jungle Party.jpg": () => [
@@ -83,7 +83,7 @@ export const SCENES_B = {
     palm(230, 1380, 1, 1),
     palm(1000, 1420, 0.85, -1),
     parrot(600, 720),
-    rect(380, 890, 440, 70, 35),
+    rect(250, 890, 570, 70, 35),
     ...[
       [460, 1270],
       [770, 1250],
@@ -111,11 +111,9 @@ export const SCENES_B = {
         ),
       ]),
     ),
-    rect(410, 1010, 120, 130, 12),
     rect(-20, 1140, 1240, 60),
     rect(-20, 1200, 1240, 420),
     ...[40, 340, 640, 940].map((x) => rect(x, 1390, 200, 60, 20)),
-    tree(1120, 1140, 0.6, false),
     bus(360, 1340, 0.85),
     car(860, 1560, 0.9),
     rect(1010, 690, 140, 310, 30),
