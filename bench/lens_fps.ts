@@ -14,10 +14,11 @@ import { CATEGORIES, SKETCH_FOLDER, buildCatalogue } from "../src/sketch_model.t
 
 const PORT = Number(process.env.BENCH_PORT ?? 4361);
 const OUT = "/tmp/lens-bench-dist";
-/** Finger movements, one per display frame. */
-const MOVES = 300;
-/** Logical pixels the finger travels per frame: a brisk but ordinary drag. */
-const STEP = 4;
+/** Finger movements, sent twice as often as a 60 Hz display draws. */
+const MOVES = 480;
+const MOVE_INTERVAL_MS = 8;
+/** Logical pixels per movement: about 250 per second, a brisk but ordinary drag. */
+const STEP = 2;
 
 function jpegPixels(bytes: Uint8Array): number {
   for (let i = 2; i + 9 < bytes.length;) {
@@ -69,34 +70,37 @@ async function serve(): Promise<() => void> {
 
 interface Frame {
   readonly t: number;
-  readonly left: string;
-  readonly top: string;
+  /** Where the finger was last reported, and the lens's center, in page coordinates. */
+  readonly finger: readonly [number, number];
+  readonly lens: readonly [number, number];
   readonly state: string;
-  /** Whether the picture was cut for exactly this position (not a nearby one moved). */
-  readonly exact: boolean;
+  /** How far, in canvas pixels, the shown picture was cut from this position (0 when for it). */
+  readonly shift: number;
 }
 
-/** Records, at every display frame, where the lens is and what it shows. */
+/** Records, at every display frame, where the finger and the lens are and what the lens shows. */
 function recordFrames() {
   const frames: Frame[] = [];
+  let finger: [number, number] = [NaN, NaN];
+  addEventListener("pointermove", (e) => (finger = [e.clientX, e.clientY]), true);
   Object.assign(window, { __frames: frames });
   const tick = (t: number) => {
     const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
     const picture = lens?.querySelector<HTMLElement>('[data-testid="lens-picture"]');
+    const box = lens?.getBoundingClientRect();
     frames.push({
       t,
-      left: lens?.style.left ?? "",
-      top: lens?.style.top ?? "",
+      finger,
+      lens: box ? [box.x + box.width / 2, box.y + box.height / 2] : [NaN, NaN],
       state: lens?.dataset.state ?? "none",
-      exact: picture?.style.left === "-50px" && picture.style.top === "-50px",
+      shift: picture
+        ? Math.hypot(parseFloat(picture.style.left) + 50, parseFloat(picture.style.top) + 50)
+        : NaN,
     });
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
-
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 
 async function touch(
   cdp: CDPSession,
@@ -106,6 +110,9 @@ async function touch(
 ) {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y }] });
 }
+
+const sleepUntil = (t: number) =>
+  new Promise((done) => setTimeout(done, Math.max(0, t - Date.now())));
 
 /** What decoding the whole canvas once costs: the price of every movement without reuse. */
 async function canvasDecodeMs(page: Page): Promise<number> {
@@ -137,6 +144,8 @@ async function main() {
       deviceScaleFactor: 2.6,
       isMobile: true,
       hasTouch: true,
+      // The decode figure reads the canvas through its object URL.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     await openApp(page);
@@ -148,7 +157,8 @@ async function main() {
     const frame = (await pictureFrame(page).boundingBox())!;
     const cdp = await context.newCDPSession(page);
 
-    // Back and forth across the picture's middle band, one movement per frame.
+    // Back and forth across the picture's middle band, faster than the display's frames, so that
+    // the finger has moved at every frame.
     const x0 = frame.x + 60;
     const span = frame.width - 120;
     const path = Array.from({ length: MOVES }, (_, i) => {
@@ -160,43 +170,43 @@ async function main() {
       () =>
         document.querySelector('[data-testid="lens"]')?.getAttribute("data-state") === "picture",
     );
+    // tsx names nested functions through a helper that the page does not have.
+    await page.evaluate("window.__name = (f) => f");
     await page.evaluate(recordFrames);
-    await nextFrame(page);
+    // Sent without waiting for each to be handled, as a finger's reports arrive.
     const started = Date.now();
-    for (const point of path.slice(1)) {
-      await touch(cdp, "touchMove", point.x, point.y);
-      await nextFrame(page);
+    const sent: Promise<void>[] = [];
+    for (const [i, point] of path.entries()) {
+      await sleepUntil(started + i * MOVE_INTERVAL_MS);
+      sent.push(touch(cdp, "touchMove", point.x, point.y));
     }
-    const seconds = (Date.now() - started) / 1000;
+    await Promise.all(sent);
+    await page.waitForTimeout(100);
     await touch(cdp, "touchEnd", path.at(-1)!.x, path.at(-1)!.y);
     const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
     const decode = await canvasDecodeMs(page);
 
-    const moving = frames.filter((f) => f.t > 0).slice(1, -1);
+    const same = (a: readonly number[], b: readonly number[]) =>
+      Math.abs(a[0] - b[0]) < 0.01 && Math.abs(a[1] - b[1]) < 0.01;
+    const moving = frames.filter((f, i) => i > 0 && !same(f.finger, frames[i - 1].finger));
     const elapsed = (moving.at(-1)!.t - moving[0].t) / 1000;
-    let followed = 0;
-    let withPicture = 0;
-    let exact = 0;
-    let spinner = 0;
-    for (let i = 1; i < moving.length; i++) {
-      const f = moving[i];
-      const moved = f.left !== moving[i - 1].left || f.top !== moving[i - 1].top;
-      if (f.state === "spinner") spinner++;
-      if (f.state === "picture") withPicture++;
-      if (f.exact) exact++;
-      if (moved && f.state === "picture") followed++;
-    }
-    const n = moving.length - 1;
-    const pct = (k: number) => `${((100 * k) / n).toFixed(1)} %`;
+    const onFinger = moving.filter((f) => same(f.lens, f.finger));
+    const followed = onFinger.filter((f) => f.state === "picture");
+    const pct = (k: number) => `${((100 * k) / moving.length).toFixed(1)} %`;
+    const count = (state: string) => moving.filter((f) => f.state === state).length;
     console.log(`lens on the largest sketch, ${sketch.name} (${size}), phone viewport, Chromium:`);
     console.log(
-      `  ${MOVES} movements of ${STEP} px in ${seconds.toFixed(2)} s; display ${(n / elapsed).toFixed(1)} frames/s`,
+      `  finger moved in ${moving.length} frames over ${elapsed.toFixed(2)} s: ${(moving.length / elapsed).toFixed(1)} frames/s`,
     );
     console.log(
-      `  lens moved with the finger showing its picture: ${(followed / elapsed).toFixed(1)} frames/s`,
+      `  lens on the finger showing its picture: ${(followed.length / elapsed).toFixed(1)} frames/s ` +
+        `(${pct(followed.length)} of those frames; lens on the finger in ${pct(onFinger.length)})`,
     );
+    const shifts = moving.map((f) => f.shift).filter((d) => !Number.isNaN(d));
     console.log(
-      `  frames with the picture ${pct(withPicture)}, cut for that very position ${pct(exact)}, spinner ${pct(spinner)}`,
+      `  picture ${pct(count("picture"))}, spinner ${pct(count("spinner"))}; the picture shown was cut ` +
+        `${(shifts.reduce((a, b) => a + b, 0) / shifts.length).toFixed(1)} px (mean), ` +
+        `${Math.max(...shifts).toFixed(1)} px (max) from the finger's pixel and moved to match`,
     );
     console.log(
       `  one decode of the whole canvas, which reuse saves at every movement: ${decode.toFixed(1)} ms`,
