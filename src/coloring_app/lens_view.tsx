@@ -39,6 +39,7 @@ function release(picture: ImageBitmap): void {
 const PICTURE_SIZE = CROP_SIZE * (LENS_SIZE / CROP_SIZE) * VIEW_SCALE;
 const PICTURE_CORNER = LENS_SIZE / 2 - PICTURE_SIZE / 2;
 
+/** The lens picture, moved back by `shift` when it was cut for a position the finger has left. */
 function LensCanvas({ picture, shift }: { picture: ImageBitmap; shift: Pixel }) {
   const ref = useRef<HTMLCanvasElement>(null);
   // Drawn before the browser paints, so the picture and its shift always change in one frame.
