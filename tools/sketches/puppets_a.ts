@@ -76,11 +76,7 @@ export const PUPPETS_A = {
       ],
       bodyPattern: [circle(380, 1300, 60), circle(820, 1150, 50), circle(790, 1380, 45)],
       body: [ellipse(cx, 1080, 210, 240), circle(cx - 60, 1020, 45), circle(cx + 70, 1130, 55)],
-      mouth: [
-        path(
-          `M${cx - 50} ${fb - 10}V${fb + 260}Q${cx} ${fb + 330} ${cx + 50} ${fb + 260}V${fb - 10}Z`,
-        ),
-      ],
+      mouth: tongue(150, 105),
       face: [
         pair(cx, [circle(400, 230, 130)]),
         eyes(cx, 240, 400, 80),
@@ -241,14 +237,14 @@ export const PUPPETS_A = {
         path(`M${BAG.left} 860H${BAG.right}V940H${BAG.left}Z`),
         circle(cx, 1010, 60),
         path(`M${cx - 40} 1010h80`, NO_FILL),
-        ellipse(cx, 1230, 200, 190),
+        ellipse(cx, 1240, 190, 150),
         circle(420, 1330, 70),
       ],
       mouth: [
         path(
-          `M${cx - 70} ${fb - 10}V${fb + 120}Q${cx} ${fb + 190} ${cx + 70} ${fb + 120}V${fb - 10}Z`,
+          `M${cx - 65} ${fb - 10}V${fb + 70}Q${cx} ${fb + 140} ${cx + 65} ${fb + 70}V${fb - 10}Z`,
         ),
-        line(cx, fb, cx, fb + 110),
+        line(cx, fb, cx, fb + 70),
       ],
       flapPattern: [ellipse(730, 400, 150, 130)],
       face: [eyes(cx, 420, 280, 64), ellipse(cx, 560, 75, 52, BLACK), smile(cx, 620, 200, 40)],

@@ -61,9 +61,9 @@ export const SCENES_A = {
       rect(120, 1100, 960, 240),
       [200, 400, 600, 800, 1000].map((x) => line(x, 1100, x + 60, 1340)),
     ),
-    gloveHead(440, 860, true),
-    gloveHead(780, 880, false),
-    at(780, 800, [
+    gloveHead(470, 870, true),
+    gloveHead(760, 870, false),
+    at(760, 790, [
       polygon([
         [-80, -30],
         [0, -130],
