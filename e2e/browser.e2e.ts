@@ -132,4 +132,20 @@ test.describe("sketch browser", () => {
     await expect(categoryButton(page, 0)).toHaveAttribute("aria-pressed", "true");
     expect(await scrollOffset(page)).toBe(before);
   });
+
+  test("opens a card from the keyboard and gives its focus back on return", async ({ page }) => {
+    const card = sketchCard(page, "Circus Day");
+    await card.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+    // Focus went along into the coloring page.
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest("[data-page]")?.hasAttribute("inert"),
+      ),
+    ).toBe(false);
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await expect(card).toBeFocused();
+  });
 });

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -98,12 +99,16 @@ function Page({
     };
   }, [element, status, route]);
 
+  useFocusFollowsTop(element, status, interactive);
+
   return (
     <div
       ref={setElement}
       data-page=""
+      tabIndex={-1}
       inert={!interactive}
       style={{
+        outline: "none",
         position: "absolute",
         inset: 0,
         overflowX: "hidden",
@@ -116,6 +121,41 @@ function Page({
       <PageScrollContext.Provider value={element}>{route.content}</PageScrollContext.Provider>
     </div>
   );
+}
+
+/**
+ * Keyboard and screen-reader focus goes with the top page: into a page that slides in, and back to
+ * where it was on a page that is uncovered again.
+ */
+function useFocusFollowsTop(
+  element: HTMLElement | null,
+  status: RouteStatus,
+  interactive: boolean,
+) {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasInteractive = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    if (!element) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    element.addEventListener("focusin", remember);
+    return () => element.removeEventListener("focusin", remember);
+  }, [element]);
+
+  useLayoutEffect(() => {
+    if (!element) return;
+    const before = wasInteractive.current;
+    wasInteractive.current = interactive;
+    if (!interactive) return;
+    if (before === false) {
+      const target = lastFocus.current?.isConnected ? lastFocus.current : element;
+      target.focus({ preventScroll: true });
+    } else if (before === null && status === "entering") {
+      element.focus({ preventScroll: true });
+    }
+  }, [element, status, interactive]);
 }
 
 function getComputedStyleFrame(element: HTMLElement): Keyframe {
