@@ -1,7 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import { createHash } from "node:crypto";
 import { waitUntilReady } from "./coloring_canvas.ts";
 import {
@@ -56,6 +58,55 @@ async function fetchInPage(page: Page, paths: string[]) {
     );
   }, paths);
   return Object.fromEntries(paths.map((path, i) => [path, results[i]]));
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Serves the build under test on a port of its own, passing the worker's text through `worker`. */
+async function serveBuild(worker: (body: string) => string) {
+  const root = resolve(process.env.E2E_OUT ?? "dist");
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url!, "http://x").pathname);
+    const file = resolve(root, "." + (path === "/" ? "/index.html" : path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const body = readFileSync(file);
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-cache",
+    });
+    response.end(path === "/sw.js" ? worker(body.toString()) : body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** As `openApp`, on another origin. */
+async function openAppAt(page: Page, url: string): Promise<void> {
+  await page.clock.install({ time: Date.now() });
+  await page.goto(url);
+  await page.clock.runFor(SPLASH_MS);
+  await expect(categoryButton(page, 0)).toBeVisible();
+  await transitionsDone(page);
 }
 
 test.describe("installed app", () => {
@@ -175,5 +226,74 @@ test.describe("installed app", () => {
     expect(file.suggestedFilename()).toBe("Happy Owl.jpg_filled.png");
     expect(sha256(readFileSync((await file.path())!))).toBe(filled);
     expect(errors).toEqual([]);
+  });
+
+  test("installs a new version in the background and switches at the next start", async ({
+    context,
+  }) => {
+    // A server of the build whose worker can be changed, as the next release would change it.
+    let nextVersion = false;
+    const server = await serveBuild((body) =>
+      nextVersion
+        ? `${body}\nself.addEventListener("message", (e) => e.source.postMessage("next version"));`
+        : body,
+    );
+    try {
+      let page = await context.newPage();
+      await openAppAt(page, server.url);
+      await waitForServiceWorker(page);
+      await openSketch(page, "Happy Owl", 1);
+      expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+      const filled = await shownCanvasDigest(page);
+      const recordImage = async () => {
+        const path = await findRecordPath(page, "Happy Owl");
+        return path && ((await readRecordDigest(page, path)) as RecordDigest).image;
+      };
+      await expect.poll(recordImage).toBe(filled);
+
+      nextVersion = true;
+      await page.evaluate(() => Object.assign(window, { __stillOpen: true }));
+      const during = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const incoming = registration.installing ?? registration.waiting;
+        while (incoming && incoming.state === "installing") {
+          await new Promise((done) =>
+            incoming.addEventListener("statechange", done, { once: true }),
+          );
+        }
+        return {
+          waiting: registration.waiting !== null,
+          controlledByTheOldOne: navigator.serviceWorker.controller === registration.active,
+        };
+      });
+      // It waits: the open screen keeps its version, and nothing reloads under the child.
+      expect(during).toEqual({ waiting: true, controlledByTheOldOne: true });
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => "__stillOpen" in window)).toBe(true);
+      expect(await shownCanvasDigest(page)).toBe(filled);
+
+      await page.close();
+      page = await context.newPage();
+      await openAppAt(page, server.url);
+      const version = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const answer = new Promise((done) =>
+          navigator.serviceWorker.addEventListener("message", (event) => done(event.data), {
+            once: true,
+          }),
+        );
+        navigator.serviceWorker.controller!.postMessage("which version?");
+        return Promise.race([answer, new Promise((done) => setTimeout(() => done("old"), 3000))]);
+      });
+      expect(version).toBe("next version");
+      // The saved coloring came through the switch untouched.
+      await expect.poll(recordImage).toBe(filled);
+      await openSketch(page, "Happy Owl", 1);
+      await waitUntilReady(page);
+      expect(await shownCanvasDigest(page)).toBe(filled);
+    } finally {
+      await server.close();
+    }
   });
 });
