@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { categoryButton, openApp, SPLASH_MS } from "./helpers.ts";
+import { categoryButton, openApp, openSketch, SPLASH_MS } from "./helpers.ts";
 
 /** The logo's turn in degrees, read from its transform matrix. */
 async function logoAngle(page: Page): Promise<number> {
@@ -70,5 +70,16 @@ test.describe("splash", () => {
     const title = page.getByRole("heading", { name: "Tintabel" });
     const gap = (await layoutBox(title)).top - (await layoutBox(logo)).bottom;
     expect(gap).toBeCloseTo(0.1 * width, -0.5);
+  });
+
+  test("starts over after a reload on a sketch, and back then leaves the app", async ({ page }) => {
+    await openApp(page);
+    await openSketch(page, "Circus Day");
+    await page.reload();
+    await expect(page.getByTestId("splash-logo")).toBeVisible();
+    await page.clock.runFor(SPLASH_MS);
+    await expect(categoryButton(page, 0)).toBeVisible();
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
   });
 });

@@ -19,9 +19,6 @@ class FakeWindow implements HistoryHost {
         this.entries = [...this.entries.slice(0, this.index + 1), state];
         this.index++;
       },
-      replaceState: (state: unknown) => {
-        this.entries[this.index] = state;
-      },
       go: (delta?: number) => queueMicrotask(() => this.traverse(delta ?? 0)),
     };
   }
@@ -143,6 +140,19 @@ describe("NavigationStack", () => {
     expect(host.index).toBe(1);
     host.traverse(-1);
     expect(names()).toEqual(["home"]);
+  });
+
+  it("walks back to the bottom entry after a reload on a page above it", async () => {
+    const host = new FakeWindow();
+    host.entries = [null, { tintabelDepth: 1 }, { tintabelDepth: 2 }];
+    host.index = 2;
+    const stack = new NavigationStack<string>(host);
+    stack.push("page", "splash", { animate: false });
+    await settle();
+    expect(host.index).toBe(0);
+    host.touch();
+    stack.push("page", "coloring");
+    expect(host.entries).toEqual([null, { tintabelDepth: 1 }]);
   });
 
   it("takes a user's forward step back out, since a popped route cannot come back", async () => {

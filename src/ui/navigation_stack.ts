@@ -23,7 +23,7 @@ interface Entry<C> extends Route<C> {
 
 /** The part of `window` the stack keeps in step with: its session history and `popstate`. */
 export interface HistoryHost {
-  readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
+  readonly history: Pick<History, "state" | "pushState" | "go">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   addEventListener(type: string, listener: () => void, options: { capture: boolean }): void;
 }
@@ -64,7 +64,10 @@ export class NavigationStack<C> {
   constructor(host?: HistoryHost) {
     this.#host = host;
     if (!host) return;
-    host.history.replaceState({ ...(host.history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+    // After a reload on a page above the bottom one, walk back to the bottom entry: the app
+    // starts over with one page, and a back press must not land on a stale entry of ours.
+    this.#historyDepth = depthOf(host.history.state);
+    this.#syncHistory();
     host.addEventListener("popstate", (event) => this.#onPopState(depthOf(event.state)));
     for (const type of ACTIVATION_EVENTS) {
       host.addEventListener(type, () => this.#onActivation(), { capture: true });
@@ -174,7 +177,7 @@ export class NavigationStack<C> {
   #syncHistory(): void {
     const host = this.#host;
     if (!host || this.#traversing) return;
-    const wanted = this.stack.length - 1;
+    const wanted = Math.max(0, this.stack.length - 1);
     while (this.#historyDepth < wanted && this.#activated) {
       this.#historyDepth++;
       host.history.pushState({ [DEPTH_KEY]: this.#historyDepth }, "");
