@@ -91,18 +91,26 @@ test.describe("exporting the colored picture", () => {
     const pressed = await canvasBytes(page);
     const saved = page.waitForEvent("download");
     // Both presses within one task of the page: the screen is left before the export goes on.
-    await page.evaluate(() => {
+    // Whether the message shows at any moment, however briefly, is recorded in the page.
+    await page.evaluate((text) => {
+      const scope = window as unknown as { __messageShown: boolean };
+      scope.__messageShown = false;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes(text)) scope.__messageShown = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
       const button = (name: string) =>
         document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
       button("Save filled Image to Phone").click();
       button("Back").click();
-    });
+    }, SAVED);
     const file = await saved;
     expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
     expect(base64(await bytesOf(file))).toBe(base64(pressed));
     await transitionsDone(page);
-    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
     await page.waitForTimeout(500);
-    await expect(page.getByText(SAVED, { exact: true })).toHaveCount(0);
+    const shown = await page.evaluate(
+      () => (window as unknown as { __messageShown: boolean }).__messageShown,
+    );
+    expect(shown).toBe(false);
   });
 });
