@@ -18,7 +18,7 @@ const GLYPHS: Readonly<Record<string, Glyph>> = {
   l: { d: "M8 0V88Q8 100 20 100", advance: 20 },
 };
 
-export const GLYPH_GAP = 20;
+const GLYPH_GAP = 20;
 
 export interface PlacedGlyph {
   readonly d: string;

@@ -161,7 +161,7 @@ export const PUPPETS_C = {
         cloud(1080, 130, 200),
       ],
       behind: [pair(cx, [circle(240, 470, 70)])],
-      bodyPattern: [840, 980, 1290, 1430].map((y) => rect(200, y, 800, 70)),
+      bodyPattern: [850, 990, 1290].map((y) => rect(200, y, 800, 70)),
       body: [
         rect(L - 10, 1120, R - L + 20, 100, 0),
         rect(cx - 70, 1100, 140, 140, 16),
@@ -194,8 +194,8 @@ export const PUPPETS_C = {
   "Cheerful Clown.jpg": () =>
     puppet({
       around: [
-        balloon(120, 170, 75),
-        balloon(1080, 170, 75),
+        balloon(110, 130, 65),
+        balloon(1090, 130, 65),
         star(110, 1460, 78),
         star(1090, 1460, 78),
       ],
@@ -203,10 +203,10 @@ export const PUPPETS_C = {
         pair(cx, [union([circle(220, 330, 80), circle(190, 460, 80), circle(230, 580, 80)])]),
       ],
       bodyPattern: [
-        circle(360, 1300, 55),
-        circle(840, 1250, 60),
-        circle(380, 1000, 45),
-        circle(820, 980, 50),
+        circle(450, 1010, 52),
+        circle(760, 1070, 52),
+        circle(450, 1290, 52),
+        circle(760, 1340, 52),
       ],
       body: [
         union(Array.from({ length: 7 }, (_, i) => circle(L + 40 + i * 100, 790, 65))),
