@@ -38,6 +38,13 @@ def png(rows: np.ndarray, color_type: int, depth: int, extra: bytes = b"") -> by
     )
 
 
+def with_orientation(jpeg: bytes, orientation: int) -> bytes:
+    """The JPEG with an Exif block whose Orientation tag (0x0112) is `orientation`."""
+    tiff = b"MM\x00\x2a" + struct.pack(">IH", 8, 1) + struct.pack(">HHIHH", 0x0112, 3, 1, orientation, 0)
+    exif = b"Exif\x00\x00" + tiff + struct.pack(">I", 0)
+    return jpeg[:2] + b"\xff\xe1" + struct.pack(">H", len(exif) + 2) + exif + jpeg[2:]
+
+
 def picture() -> np.ndarray:
     """A small colored drawing: gradients, a dark line, saturated corners (RGB order)."""
     y, x = np.mgrid[0:H, 0:W]
@@ -73,6 +80,9 @@ def fixtures() -> dict:
         "progressive.jpg": cv2.imencode(".jpg", bgr, [cv2.IMWRITE_JPEG_PROGRESSIVE, 1])[1].tobytes(),
         "gray.jpg": cv2.imencode(".jpg", gray)[1].tobytes(),
     }
+    # OpenCV turns and mirrors a JPEG as its Exif orientation says.
+    for orientation in range(2, 9):
+        files[f"orientation{orientation}.jpg"] = with_orientation(files["baseline.jpg"], orientation)
     # Damaged files: a PNG cut short is unreadable, and so is a JPEG cut before its scan; a JPEG
     # cut inside its scan is still read, the missing part filled in by the decoder.
     baseline = files["baseline.jpg"]

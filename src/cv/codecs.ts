@@ -52,11 +52,14 @@ export function decodePng(bytes: Uint8Array): Rgba | null {
   }
 }
 
-/** Baseline, progressive or gray JPEG as 8-bit RGBA; null when it cannot be decoded. */
+/**
+ * Baseline, progressive or gray JPEG as 8-bit RGBA, turned and mirrored as its Exif orientation
+ * says (as OpenCV's IMREAD_COLOR does); null when it cannot be decoded.
+ */
 export function decodeJpeg(bytes: Uint8Array): Rgba | null {
   if (!jpeg) throw new Error("The JPEG decoder has not been loaded");
   try {
-    return jpeg.decode(bytes as Uint8Array<ArrayBuffer>, false);
+    return jpeg.decode(bytes as Uint8Array<ArrayBuffer>, true);
   } catch {
     return null;
   }
