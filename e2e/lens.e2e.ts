@@ -359,15 +359,22 @@ test.describe("the magnifier before the canvas exists", () => {
     await scrollUntilVisible(page, card);
     await card.tap();
     await expect(pictureFrame(page).getByRole("progressbar")).toBeVisible();
-    // The spinner never stops turning: wait for the page's entrance to end by the frame's rest.
+    // The spinner never stops turning, so the entrance's end cannot be read from the animations.
     await page.waitForTimeout(600);
     const frame = (await pictureFrame(page).boundingBox())!;
     const at = whole({ x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 });
     const finger = await Finger.on(page);
-    await longPress(page, finger, at);
-    await expect(lens(page)).toHaveAttribute("data-state", "empty");
-    await expect(lens(page).getByRole("progressbar")).toHaveCount(0);
-    await expect(page.getByTestId("lens-picture")).toHaveCount(0);
+    const pressOnNothing = async () => {
+      await longPress(page, finger, at);
+      await expect(lens(page)).toHaveAttribute("data-state", "empty");
+      await expect(lens(page).getByRole("progressbar")).toHaveCount(0);
+      await expect(page.getByTestId("lens-picture")).toHaveCount(0);
+    };
+    await pressOnNothing();
+    await finger.up();
+    await expect(lens(page)).toHaveCount(0);
+    await pressOnNothing();
+    // The second press is still held when the sketch arrives.
     release();
     await expect(canvasImage(page)).toBeVisible();
     await expect(lens(page)).toHaveAttribute("data-state", "picture");
