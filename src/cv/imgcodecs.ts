@@ -14,8 +14,7 @@ const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
  * and each pixel keeps its stored color. Bytes that are no readable picture give an empty matrix.
  * The caller deletes the matrix.
  */
-export function imdecode(bytes: Uint8Array, flags: typeof IMREAD_COLOR): Mat {
-  void flags;
+export function imdecode(bytes: Uint8Array, _flags: typeof IMREAD_COLOR): Mat {
   const cv = openCV();
   const rgba = startsWith(bytes, PNG_SIGNATURE)
     ? decodePng(bytes)
@@ -32,8 +31,7 @@ export function imdecode(bytes: Uint8Array, flags: typeof IMREAD_COLOR): Mat {
  * An 8-bit BGR matrix as a PNG file (8-bit RGB, no alpha) that decodes back to the same matrix.
  * As OpenCV's does, it throws on an empty matrix; other matrices it cannot write report false.
  */
-export function imencode(ext: ".png", mat: Mat): [ok: boolean, bytes: Uint8Array] {
-  void ext;
+export function imencode(_ext: ".png", mat: Mat): [ok: boolean, bytes: Uint8Array] {
   if (mat.empty()) throw emptyImageError("imencode");
   if (!isContinuousBgr(mat)) return [false, new Uint8Array(0)];
   return [true, encodePng(mat.data, mat.cols, mat.rows).png];
