@@ -1,3 +1,11 @@
+/**
+ * Draws the catalogue's artwork into assets/: the 42 sketches, the emblem and the banner.
+ *   npm run sketches                 everything
+ *   npm run sketches -- --sheet      also a contact sheet of all sketches in .sheet/
+ *   npm run sketches -- --only owl   just the sketches whose name contains "owl" (while drawing)
+ * The output is the same bytes on every run, so regenerating shows up in git only when a drawing
+ * changed.
+ */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { SKETCH_FOLDER, buildCatalogue } from "../../src/sketch_model.ts";
@@ -21,6 +29,8 @@ async function drawSketches(only: string | undefined): Promise<Map<string, Buffe
   );
   const missing = chosen.filter((n) => !DRAWINGS[n]);
   if (missing.length > 0) throw new Error(`no drawing for ${missing.join(", ")}`);
+  const strays = Object.keys(DRAWINGS).filter((n) => !names.includes(n));
+  if (strays.length > 0) throw new Error(`drawings outside the catalogue: ${strays.join(", ")}`);
   mkdirSync(imagesDir, { recursive: true });
   for (const stale of readdirSync(imagesDir)) {
     if (!names.includes(stale)) rmSync(join(imagesDir, stale));
