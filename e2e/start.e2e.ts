@@ -47,7 +47,11 @@ test.describe("splash", () => {
   });
 
   test("hands over to the browser after 8 s without input, for good", async ({ page }) => {
-    await openApp(page, { pastSplash: false });
+    await openApp(page, { pastSplash: false, paused: true });
+    // Taps change nothing.
+    const logo = (await page.getByTestId("splash-logo").boundingBox())!;
+    await page.touchscreen.tap(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.touchscreen.tap(10, 10);
     await page.clock.runFor(SPLASH_MS - 500);
     await expect(page.getByTestId("splash-logo")).toBeVisible();
     await expect(categoryButton(page, 0)).toHaveCount(0);
