@@ -8,7 +8,7 @@ export const HEIGHT = 1600;
 const PAPER = 225;
 /** Half the narrowest area a fingertip hits reliably; slimmer areas are inked over. */
 const MIN_HALF_WIDTH = 20;
-/** How far inking reaches past a sliver, so its soft rim cannot survive as specks. */
+/** How far inking reaches past a sliver, so its soft rim cannot survive as flecks. */
 const INK_REACH = 2;
 
 /** One channel of lightness; for a decoded JPEG the darkest of its channels. */
@@ -137,15 +137,15 @@ async function decodeDarkest(jpeg: Buffer): Promise<Gray> {
 
 /**
  * JPEG's ringing can cut a sharp corner off an area or leave a lone light pixel in an outline's
- * soft edge; such specks would be tappable non-areas. Ink what the encoded picture shows until
+ * soft edge; such flecks would be tappable non-areas. Ink what the encoded picture shows until
  * it shows none.
  */
 export async function encodeSketch(image: Gray): Promise<Buffer> {
   for (let round = 0; round < 5; round++) {
     const jpeg = await encodeJpeg(image);
-    const specks = thinAreas(await decodeDarkest(jpeg));
-    if (specks.length === 0) return jpeg;
-    ink(image, specks);
+    const flecks = thinAreas(await decodeDarkest(jpeg));
+    if (flecks.length === 0) return jpeg;
+    ink(image, flecks);
   }
-  throw new Error("JPEG encoding keeps leaving specks");
+  throw new Error("JPEG encoding keeps leaving flecks");
 }
