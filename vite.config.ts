@@ -6,7 +6,7 @@ import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { resolve, normalize, sep } from "node:path";
 import { opencvWithoutEval } from "./tools/csp/opencv_without_eval.ts";
 
-const assetsRoot = resolve(__dirname, "assets");
+const assetsRoot = resolve(import.meta.dirname, "assets");
 
 // The catalogue's files keep their own names and bytes at /assets/..., as the app asks for them by
 // path; Vite's own output therefore goes to /app/ so the two never share a folder.
