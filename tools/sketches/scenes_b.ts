@@ -1,6 +1,18 @@
-import { cloud, flower, hills, star, sun } from "./parts.ts";
+import { cloud, flower, hills, smile, star, sun } from "./parts.ts";
 import { bunting, bus, car, chicken, cow, palm, pig, appleTree } from "./scenery.ts";
-import { BLACK, NO_FILL, at, circle, clipped, ellipse, line, path, polygon, rect } from "./svg.ts";
+import {
+  BLACK,
+  NO_FILL,
+  type Svg,
+  at,
+  circle,
+  clipped,
+  ellipse,
+  line,
+  path,
+  polygon,
+  rect,
+} from "./svg.ts";
 
 const W = 1200;
 
@@ -26,16 +38,22 @@ const parrot = (x: number, y: number) =>
     circle(0, -130, 90),
     path("M70 -160Q170 -140 140 -60Q110 -100 70 -90Z"),
     circle(20, -150, 15, BLACK),
-    path("M-40 -210Q-30 -290 20 -300Q0 -250 10 -215Z"),
+    path("M-60 -200Q-60 -310 30 -330Q10 -260 30 -205Z"),
   ]);
 
-const snake = () =>
-  clipped(
-    path(
-      "M120 1480Q260 1340 420 1440Q580 1540 720 1430Q820 1350 900 1400Q980 1440 960 1360Q1010 1380 1000 1430Q960 1520 880 1480Q800 1440 740 1500Q580 1620 400 1520Q260 1440 160 1530Z",
-    ),
-    [...[300, 480, 640, 800].map((x) => line(x, 1300, x + 40, 1620))],
-  ) + circle(975, 1395, 10, BLACK);
+/** A smiling snake: a tube drawn as a wide black stroke with a white one inside it. */
+function snake(): Svg {
+  const body = "M170 1500Q320 1370 470 1470T770 1470T1010 1400";
+  return (
+    path(body, { fill: "none", "stroke-width": 90 }) +
+    path(body, { fill: "none", stroke: "#fff", "stroke-width": 70 }) +
+    path("M1070 1390L1130 1370M1070 1390L1125 1410", NO_FILL) +
+    ellipse(1020, 1390, 70, 55) +
+    circle(1010, 1370, 11, BLACK) +
+    circle(1045, 1372, 11, BLACK) +
+    smile(1030, 1405, 50, 10)
+  );
+}
 
 export const SCENES_B = {
   "Castle on the Hill.jpg": () => [
