@@ -1,10 +1,10 @@
 #!/usr/bin/python3
 """Writes the codec fixtures under src/cv/fixtures and what native OpenCV decodes from each.
 
-Run with Debian's python3-opencv (/usr/bin/python3). Each fixture NAME.EXT gets NAME.bgr, the raw
-rows x cols x 3 bytes of cv2.imdecode(IMREAD_COLOR), and reference.json lists every fixture with
-its size, or with "empty": true when OpenCV reads no picture from it; "exact": false marks the
-one whose pixels differ between libjpeg builds.
+Run with Debian's python3-opencv (/usr/bin/python3). Each fixture NAME.EXT gets NAME_EXT.bgr, the
+raw rows x cols x 3 bytes of cv2.imdecode(IMREAD_COLOR), and reference.json lists every fixture
+with its size, or with "empty": true when OpenCV reads no picture from it; "exact": false marks
+the one whose pixels differ between libjpeg builds, which keeps only its size.
 """
 import json
 import struct
@@ -102,12 +102,13 @@ def main() -> None:
         if decoded is None:
             reference[name] = {"empty": True}
             continue
+        if name == "cut_scan.jpg":
+            # Each libjpeg build fills the missing blocks its own way; only the size is shared.
+            reference[name] = {"rows": decoded.shape[0], "cols": decoded.shape[1], "exact": False}
+            continue
         stem, ext = name.rsplit(".", 1)
         (OUT / f"{stem}_{ext}.bgr").write_bytes(decoded.tobytes())
         reference[name] = {"bgr": f"{stem}_{ext}.bgr", "rows": decoded.shape[0], "cols": decoded.shape[1]}
-        if name == "cut_scan.jpg":
-            # Each libjpeg build fills the missing blocks its own way; only the size is shared.
-            reference[name]["exact"] = False
     (OUT / "reference.json").write_text(json.dumps(reference, indent=2) + "\n")
 
 

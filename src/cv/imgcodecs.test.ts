@@ -4,7 +4,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "./imgcodecs.ts";
 import { loadOpenCV } from "./opencv.ts";
 
-type Reference = { empty: true } | { bgr: string; rows: number; cols: number; exact?: false };
+type Reference =
+  | { empty: true }
+  | { bgr: string; rows: number; cols: number }
+  | { rows: number; cols: number; exact: false };
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
@@ -31,7 +34,7 @@ describe("imdecode against native OpenCV", () => {
     const result = decoded(fixture(name));
     if ("empty" in reference) {
       expect(result).toBeNull();
-    } else if (reference.exact === false) {
+    } else if ("exact" in reference) {
       expect(result && [result.rows, result.cols]).toEqual([reference.rows, reference.cols]);
     } else {
       expect(result).toEqual({
