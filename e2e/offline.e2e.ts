@@ -153,6 +153,26 @@ test.describe("installed app", () => {
     }
   });
 
+  test("asks at start that its storage is never cleared away", async ({ page }) => {
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      Object.assign(window, { __persistAsked: asked });
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      navigator.storage.persist = () => {
+        asked.push(performance.now());
+        return persist();
+      };
+    });
+    await openApp(page, { pastSplash: false });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __persistAsked: number[] }).__persistAsked.length,
+        ),
+      )
+      .toBeGreaterThan(0);
+  });
+
   test("with the network gone, serves every packaged file and starts again", async ({
     page,
     context,
