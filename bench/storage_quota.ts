@@ -20,20 +20,22 @@ const SEED_STEP = 9;
 const COLORS = [0xff2196f3, 0xfff44336, 0xff4caf50, 0xffffeb3b, 0xff9c27b0, 0xffff9800];
 const ORIGIN = "http://localhost:4999/";
 
-/** The catalogue's sketch with the most pixels, by its JPEG frame header. */
-function largestSketch(): { file: string; pixels: number } {
+/** The catalogue's sketch with the most pixels (by its JPEG frame header), then the most bytes. */
+function largestSketch(): { file: string; pixels: number; bytes: number } {
   const sizes = readdirSync("assets/images").map((name) => {
     const bytes = readFileSync(join("assets/images", name));
     for (let i = 2; i + 9 < bytes.length; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
       if (bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
         const height = (bytes[i + 5] << 8) | bytes[i + 6];
         const width = (bytes[i + 7] << 8) | bytes[i + 8];
-        return { file: join("assets/images", name), pixels: width * height };
+        return { file: join("assets/images", name), pixels: width * height, bytes: bytes.length };
       }
     }
     throw new Error(`${name}: no JPEG frame header`);
   });
-  return sizes.reduce((a, b) => (b.pixels > a.pixels ? b : a));
+  return sizes.reduce((a, b) =>
+    b.pixels > a.pixels || (b.pixels === a.pixels && b.bytes > a.bytes) ? b : a,
+  );
 }
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
