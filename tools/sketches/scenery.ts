@@ -24,7 +24,7 @@ export function fish(x: number, y: number, s: number, flip = false): Svg {
       [-220, -80],
       [-220, 80],
     ]),
-    path("M-50 -85Q0 -160 70 -75Z"),
+    path("M-80 -75Q0 -250 100 -65Z"),
     clipped(ellipse(0, 0, 150, 90), [path("M-30 -100Q10 0 -30 100", NO_FILL)]),
     circle(70, -20, 14, BLACK),
     smile(95, 30, 40, 10),
