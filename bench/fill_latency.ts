@@ -82,15 +82,22 @@ function instrument() {
   scope.tintabelFillMarks = true;
   const lifts: number[] = [];
   const shown: number[] = [];
+  const imgShown: number[] = [];
   const longTasks: [number, number][] = [];
   let ready = -1;
-  Object.assign(scope, { __lifts: lifts, __shown: shown, __longTasks: longTasks });
+  Object.assign(scope, {
+    __lifts: lifts,
+    __shown: shown,
+    __imgShown: imgShown,
+    __longTasks: longTasks,
+  });
   Object.defineProperty(scope, "__ready", { get: () => ready });
   addEventListener("pointerup", (event) => lifts.push(event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // The first frame after a new canvas has been decoded for display is the one that shows it.
+  // A new canvas shows in the next frame when the fill's pixels are laid over the picture (they
+  // are drawn in the same commit), else in the first frame after the browser decoded its PNG.
   const afterNextFrame = (record: (t: number) => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -102,8 +109,14 @@ function instrument() {
       const target = m.target as HTMLElement;
       if (m.type === "attributes" && target.dataset.testid === "canvas-image") {
         const img = target as HTMLImageElement;
+        const overlaid = document.querySelector('[data-testid="filled-pixels"]') !== null;
+        if (overlaid) afterNextFrame((t) => shown.push(t));
         img.decode().then(
-          () => afterNextFrame((t) => shown.push(t)),
+          () =>
+            afterNextFrame((t) => {
+              imgShown.push(t);
+              if (!overlaid) shown.push(t);
+            }),
           () => {},
         );
       }
@@ -132,22 +145,28 @@ interface FillTiming {
   filled: number;
   encoded: number;
   shown: number;
+  /** The frame after the browser decoded the new PNG: what showing it through the picture costs. */
+  imgShown: number;
 }
 
 /** Taps `point`, waits for the frame showing the result, and reads the fill's marks. */
 async function timedFill(page: Page, point: { x: number; y: number }): Promise<FillTiming> {
   const before = await page.evaluate(() => {
-    const scope = window as unknown as { __shown: number[]; __lifts: number[] };
+    const scope = window as unknown as Record<string, number[]>;
     performance.clearMarks();
-    return { shown: scope.__shown.length, lifts: scope.__lifts.length };
+    return {
+      shown: scope.__shown.length,
+      imgShown: scope.__imgShown.length,
+      lifts: scope.__lifts.length,
+    };
   });
   await page.touchscreen.tap(point.x, point.y);
-  await page.waitForFunction(
-    (n) => (window as unknown as { __shown: number[] }).__shown.length > n,
-    before.shown,
-  );
+  await page.waitForFunction((n) => {
+    const scope = window as unknown as Record<string, number[]>;
+    return scope.__shown.length > n.shown && scope.__imgShown.length > n.imgShown;
+  }, before);
   return page.evaluate((before) => {
-    const scope = window as unknown as { __shown: number[]; __lifts: number[] };
+    const scope = window as unknown as Record<string, number[]>;
     const at = (name: string) =>
       performance.getEntriesByName(name, "mark").at(-1)?.startTime ?? NaN;
     return {
@@ -157,6 +176,7 @@ async function timedFill(page: Page, point: { x: number; y: number }): Promise<F
       filled: at("fill:filled"),
       encoded: at("fill:encoded"),
       shown: scope.__shown[before.shown],
+      imgShown: scope.__imgShown[before.imgShown],
     };
   }, before);
 }
@@ -168,14 +188,14 @@ async function tapAndSettle(page: Page, name: string): Promise<void> {
   );
 }
 
-function report(label: string, timings: FillTiming[]) {
-  const total = timings.map((t) => t.shown - t.lift);
+function report(label: string, timings: FillTiming[], shown = (t: FillTiming) => t.shown) {
+  const total = timings.map((t) => shown(t) - t.lift);
   const part = (f: (t: FillTiming) => number) => median(timings.map(f));
   console.log(
     `${label}: lift to frame median ${ms(median(total))}, p95 ${ms(quantile(total, 0.95))} over ${timings.length}; ` +
       `medians: input ${ms(part((t) => t.start - t.lift))}, decode ${ms(part((t) => t.decoded - t.start))}, ` +
       `fill ${ms(part((t) => t.filled - t.decoded))}, encode ${ms(part((t) => t.encoded - t.filled))}, ` +
-      `display ${ms(part((t) => t.shown - t.encoded))}`,
+      `display ${ms(part((t) => shown(t) - t.encoded))}`,
   );
   return { total: median(total), compute: part((t) => t.encoded - t.start) };
 }
@@ -251,7 +271,11 @@ async function main() {
       await tapAndSettle(page, "Refill the last color!");
       uncached.push(await nextFill());
     }
-    const plain = report("plain decode-fill-encode (nothing reused)", uncached);
+    const plain = report(
+      "plain decode-fill-encode, shown by decoding the PNG (nothing reused)",
+      uncached,
+      (t) => t.imgShown,
+    );
     console.log(
       `ratio plain / reused: lift to frame ${(plain.total / app.total).toFixed(2)}x, ` +
         `decode+fill+encode ${(plain.compute / app.compute).toFixed(2)}x`,

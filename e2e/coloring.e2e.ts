@@ -5,6 +5,7 @@ import {
   checkFill,
   findLinePixel,
   findRegion,
+  overlayMatchesCanvas,
   pictureFrame,
   snapshot,
   tapPixel,
@@ -92,6 +93,7 @@ async function fillRegion(page: Page, near: [number, number], rgb: number[], max
   await tapPixel(page, region.center);
   await waitForNewCanvas(page, before);
   expect(await checkFill(page, region.id, rgb)).toEqual({ filled: region.area, changedOutside: 0 });
+  expect(await overlayMatchesCanvas(page)).toBe(true);
   return region;
 }
 

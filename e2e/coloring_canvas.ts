@@ -242,3 +242,28 @@ export async function tapPixel(page: Page, pixel: { x: number; y: number }): Pro
 export async function waitForNewCanvas(page: Page, src: string): Promise<void> {
   await expect.poll(() => canvasImage(page).getAttribute("src")).not.toBe(src);
 }
+
+/**
+ * Whether the newest fill's pixels, laid over the picture until the browser has decoded it, show
+ * exactly the shown canvas; null while they are not laid over it.
+ */
+export async function overlayMatchesCanvas(page: Page): Promise<boolean | null> {
+  return canvasImage(page).evaluate(async (img: HTMLImageElement) => {
+    const overlay = img.parentElement!.querySelector<HTMLCanvasElement>(
+      '[data-testid="filled-pixels"]',
+    );
+    if (!overlay) return null;
+    await img.decode();
+    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(img, 0, 0);
+    const shown = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const laid = overlay.getContext("2d")!.getImageData(0, 0, overlay.width, overlay.height).data;
+    // Layout keeps sizes in 1/64 pixel steps: the two boxes may differ by one such step.
+    const [a, b] = [img, overlay].map((e) => e.getBoundingClientRect());
+    const aligned = [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every(
+      (d) => Math.abs(d) < 0.05,
+    );
+    return aligned && shown.every((value, i) => value === laid[i]);
+  });
+}

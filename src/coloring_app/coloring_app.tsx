@@ -7,13 +7,14 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { usePressGestures } from "../ui/gestures.ts";
-import { navigator } from "../ui/navigator.tsx";
+import { navigator, usePageStatus } from "../ui/navigator.tsx";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
+import type { FillPixels } from "./fill_pixels.ts";
 import { Lens } from "./lens_view.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
 
@@ -26,6 +27,12 @@ const TRAY_RADIUS = 6;
 /** The coloring screen of one sketch. */
 export function ColoringApp({ imagePath }: ColoringAppProps) {
   const s = useStateObject(() => new _ColoringAppState({ imagePath }));
+  // A screen that has been left is gone for its state at once, not only when its slide-out ends:
+  // work it started then finishes without touching it or speaking for it.
+  const leaving = usePageStatus() === "exiting";
+  useLayoutEffect(() => {
+    if (leaving) s.unmount();
+  }, [leaving, s]);
   const { width: W, height: H } = useScreenSize();
   const canUndo = s._undoStack.length > 0;
   const canRedo = s._redoStack.length > 0;
@@ -152,6 +159,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
       >
         <Box
           sx={{
+            position: "relative",
             border: `${FRAME_WIDTH}px solid`,
             borderColor: "grey.300",
             borderRadius: `${radius}px`,
@@ -161,12 +169,17 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
         >
           {s._imageBytes ? (
             room && (
-              <CanvasImage
-                bytes={s._imageBytes}
-                maxWidth={room.width - 2 * FRAME_WIDTH}
-                maxHeight={room.height - 2 * FRAME_WIDTH}
-                onLayout={s._handlePictureLayout}
-              />
+              <>
+                <CanvasImage
+                  bytes={s._imageBytes}
+                  maxWidth={room.width - 2 * FRAME_WIDTH}
+                  maxHeight={room.height - 2 * FRAME_WIDTH}
+                  onLayout={s._handlePictureLayout}
+                />
+                {s.lastFillPixels?.canvas === s._imageBytes && (
+                  <FilledPixels pixels={s.lastFillPixels} />
+                )}
+              </>
             )
           ) : (
             <Box sx={{ p: 2, display: "flex" }}>
@@ -225,6 +238,33 @@ function CanvasImage(props: {
         height: "auto",
         maxWidth: Math.max(0, props.maxWidth),
         maxHeight: Math.max(0, props.maxHeight),
+      }}
+    />
+  );
+}
+
+/**
+ * The newest fill's pixels laid exactly over the picture, drawn before the browser paints: the
+ * filled canvas shows in the frame after the finger lifts, while the picture beneath is still
+ * decoding the same canvas's PNG.
+ */
+function FilledPixels({ pixels }: { pixels: FillPixels }) {
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    canvas?.getContext("2d")?.putImageData(new ImageData(pixels.rgba, pixels.width), 0, 0);
+  }, [canvas, pixels]);
+  return (
+    <canvas
+      ref={setCanvas}
+      data-testid="filled-pixels"
+      width={pixels.width}
+      height={pixels.height}
+      style={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        pointerEvents: "none",
       }}
     />
   );

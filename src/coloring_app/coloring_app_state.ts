@@ -5,6 +5,7 @@ import { platform, type Raster } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
 import { State } from "../ui/state.ts";
 import { floodFillRegion, isBlackColor } from "./apply_flood_fill.ts";
+import { fillPixels, type FillPixels } from "./fill_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { readSavedHistory } from "./saved_record.ts";
 
@@ -29,6 +30,8 @@ export class _ColoringAppState extends State {
   _zoomPosition: Point | null = null;
   _undoStack: Uint8Array[] = [];
   _redoStack: Uint8Array[] = [];
+  /** The newest fill's pixels, so the view can show them before the browser decodes the PNG. */
+  lastFillPixels: FillPixels | null = null;
 
   /** Width of the picture as last laid out, in logical pixels; null until it has been shown. */
   #shownWidth: number | null = null;
@@ -173,13 +176,16 @@ export class _ColoringAppState extends State {
       const image = decodeCanvas(canvas);
       mark("fill:decoded");
       try {
-        if (!floodFillRegion(openCV(), image, seed, this._selectedColor)) return;
+        const cv = openCV();
+        if (!floodFillRegion(cv, image, seed, this._selectedColor)) return;
         mark("fill:filled");
         const [encoded, filled] = encodeCanvas(image);
         mark("fill:encoded");
         if (!encoded) return;
+        const pixels = fillPixels(cv, image, filled);
         this.setState(() => {
           this._imageBytes = filled;
+          this.lastFillPixels = pixels;
           this._redoStack = [];
           this._saveProgress().catch(ignore);
         });
