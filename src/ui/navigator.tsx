@@ -51,6 +51,13 @@ export function usePageScrollElement(): HTMLElement | null {
   return useContext(PageScrollContext);
 }
 
+const PageStatusContext = createContext<RouteStatus>("active");
+
+/** Where the caller's page is in its life; a page that has been left is "exiting" as it slides out. */
+export function usePageStatus(): RouteStatus {
+  return useContext(PageStatusContext);
+}
+
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
@@ -118,7 +125,9 @@ function Page({
         visibility: visible ? "visible" : "hidden",
       }}
     >
-      <PageScrollContext.Provider value={element}>{route.content}</PageScrollContext.Provider>
+      <PageStatusContext.Provider value={status}>
+        <PageScrollContext.Provider value={element}>{route.content}</PageScrollContext.Provider>
+      </PageStatusContext.Provider>
     </div>
   );
 }
