@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
 import type { DisplayCodec, Raster } from "../platform/platform.ts";
 import { NODE_CODEC } from "../platform/node_codec.ts";
 import {
+  CROP_OFFSET,
   CROP_SIZE,
   LensPicture,
   SHIFT_MARGIN,
@@ -86,65 +87,61 @@ describe("the lens picture", () => {
   });
 });
 
-/** The real codec, with every decode and crop held until the test lets it go. */
+/** The real codec, with each crop held until the test finishes it, by the column it centers on. */
 class HeldCodec implements DisplayCodec {
   readonly decodes: Uint8Array[] = [];
-  readonly crops: Pixel[] = [];
-  readonly #held: (() => void)[] = [];
+  readonly crops: number[] = [];
+  readonly #held = new Map<number, () => void>();
 
   decode(bytes: Uint8Array): Promise<Raster> {
     this.decodes.push(bytes);
-    return this.#hold(() => NODE_CODEC.decode(bytes));
+    return NODE_CODEC.decode(bytes);
   }
 
   crop(raster: Raster, left: number, top: number, width: number, height: number): Promise<Raster> {
-    this.crops.push({ x: left + 100, y: top + 100 });
-    return this.#hold(() => NODE_CODEC.crop(raster, left, top, width, height));
+    const x = left + CROP_OFFSET;
+    this.crops.push(x);
+    return new Promise<void>((go) => this.#held.set(x, go)).then(() =>
+      NODE_CODEC.crop(raster, left, top, width, height),
+    );
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {
     return NODE_CODEC.encodePng(raster);
   }
 
-  /** Lets every held step go until nothing is held any more. */
-  async release(): Promise<void> {
-    for (let i = 0; i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-      for (const go of this.#held.splice(0)) go();
-    }
-  }
-
-  #hold<T>(step: () => Promise<T>): Promise<T> {
-    return new Promise<void>((go) => this.#held.push(go)).then(step);
+  finish(...columns: number[]): void {
+    for (const x of columns) this.#held.get(x)!();
   }
 }
 
+const at = (x: number): Pixel => ({ x, y: 40 });
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
 describe("producing lens pictures for a moving finger", () => {
-  it("skips the positions a newer one made stale and never shows an older picture", async () => {
+  it("works on the newest positions and never shows an older picture after a newer one", async () => {
     const canvas = await coordinatePng(300, 300);
     const codec = new HeldCodec();
-    const shown: (Pixel | null)[] = [];
-    const lens = new LensPicture({ codec, present: identity });
-    lens.subscribe(() => shown.push(lens.production()?.center ?? null));
+    const shown: number[] = [];
+    const released: Uint8Array[] = [];
+    const lens = new LensPicture({ codec, present: identity, release: (p) => released.push(p) });
+    lens.subscribe(() => shown.push(lens.production()!.center!.x));
 
-    lens.request(canvas, { x: 10, y: 10 });
-    lens.request(canvas, { x: 20, y: 20 });
-    lens.request(canvas, { x: 30, y: 30 });
-    await codec.release();
-    lens.request(canvas, { x: 40, y: 40 });
-    await codec.release();
+    for (const x of [10, 20, 30, 40, 50]) lens.request(canvas, at(x));
+    await eventually(() => expect(codec.crops).toEqual([10, 20, 30]));
+    codec.finish(30);
+    await eventually(() => expect(shown).toEqual([30]));
+    // The older two are dropped when they finish; 40 was stale before there was room for it.
+    codec.finish(10, 20);
+    await eventually(() => expect(codec.crops).toEqual([10, 20, 30, 50]));
+    codec.finish(50);
+    await eventually(() => expect(shown).toEqual([30, 50]));
+    expect(released).toHaveLength(3);
 
-    expect(codec.crops).toEqual([
-      { x: 10, y: 10 },
-      { x: 30, y: 30 },
-      { x: 40, y: 40 },
-    ]);
-    expect(shown).toEqual(codec.crops);
     // The canvas is decoded once for all of them; new bytes, even equal ones, are decoded anew.
     expect(codec.decodes).toEqual([canvas]);
-    lens.request(canvas.slice(), { x: 40, y: 40 });
-    await codec.release();
-    expect(codec.decodes).toHaveLength(2);
+    lens.request(canvas.slice(), at(60));
+    await eventually(() => expect(codec.decodes).toHaveLength(2));
   });
 
   it("drops a picture that finishes after the lens is gone", async () => {
@@ -152,11 +149,12 @@ describe("producing lens pictures for a moving finger", () => {
     const codec = new HeldCodec();
     const released: Uint8Array[] = [];
     const lens = new LensPicture({ codec, present: identity, release: (p) => released.push(p) });
-    lens.request(canvas, { x: 25, y: 25 });
+    lens.request(canvas, at(25));
+    await eventually(() => expect(codec.crops).toEqual([25]));
     lens.dispose();
-    await codec.release();
+    codec.finish(25);
+    await eventually(() => expect(released).toHaveLength(1));
     expect(lens.production()).toBeNull();
-    expect(released).toHaveLength(1);
   });
 
   it("fails for every position of bytes that cannot be decoded", async () => {

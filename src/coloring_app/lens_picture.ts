@@ -75,15 +75,25 @@ interface Request {
 }
 
 /**
- * Produces lens pictures one at a time. A request made while one runs replaces any request still
- * waiting, so a moving finger never queues up work; results appear in the order they were asked
- * for, so an older picture never replaces a newer one. The decoded canvas is kept by identity of
- * its bytes: canvas images never change, and decoding a large one dominates a production.
+ * How many lens pictures may be under way at once. Each waits mostly on the codec, so a few side
+ * by side keep the newest picture close behind a moving finger; more would only pile up work.
+ */
+export const MAX_PRODUCTIONS = 3;
+
+/**
+ * Produces lens pictures for the newest positions asked for. While MAX_PRODUCTIONS are under way,
+ * a new request replaces any request still waiting, so a moving finger never queues up work; a
+ * picture that finishes after a newer one has been shown is dropped, so an older picture never
+ * replaces a newer one. The decoded canvas is kept by identity of its bytes: canvas images never
+ * change, and decoding a large one dominates a production.
  */
 export class LensPicture<T> {
   #production: Production<T> | null = null;
   #waiting: Request | null = null;
-  #running = false;
+  #underWay = 0;
+  /** Order numbers of the last production started and of the one shown. */
+  #started = 0;
+  #shown = 0;
   #disposed = false;
   #decoded: { canvas: Uint8Array; raster: Promise<Raster> } | null = null;
   readonly #listeners = new Set<() => void>();
@@ -101,7 +111,7 @@ export class LensPicture<T> {
   request(canvas: Uint8Array, center: Pixel): void {
     if (this.#disposed) return;
     this.#waiting = { canvas, center };
-    if (!this.#running) void this.#run();
+    this.#startWaiting();
   }
 
   dispose(): void {
@@ -131,21 +141,25 @@ export class LensPicture<T> {
     return this.options.codec.encodePng(raster);
   }
 
-  async #run(): Promise<void> {
-    this.#running = true;
-    try {
-      for (let next = this.#waiting; next; next = this.#waiting) {
-        this.#waiting = null;
-        const production = await this.#produce(next);
-        if (this.#disposed) {
-          if (production.picture !== null) this.options.release?.(production.picture);
-          return;
-        }
-        this.#replace(production);
-      }
-    } finally {
-      this.#running = false;
+  #startWaiting(): void {
+    while (this.#waiting && this.#underWay < MAX_PRODUCTIONS) {
+      const next = this.#waiting;
+      this.#waiting = null;
+      void this.#run(next, ++this.#started);
     }
+  }
+
+  async #run(request: Request, order: number): Promise<void> {
+    this.#underWay++;
+    const production = await this.#produce(request);
+    this.#underWay--;
+    if (this.#disposed || order < this.#shown) {
+      if (production.picture !== null) this.options.release?.(production.picture);
+    } else {
+      this.#shown = order;
+      this.#replace(production);
+    }
+    this.#startWaiting();
   }
 
   async #produce({ canvas, center }: Request): Promise<Production<T>> {
