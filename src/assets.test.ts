@@ -11,7 +11,7 @@ const WIDTH = 1200;
 const HEIGHT = 1600;
 /** The fill treats pixels darker than this in every channel as line. */
 const LINE = 50;
-/** Near-white, as a tap's seed on blank paper sees it. */
+/** A fill seeded on white paper spreads over pixels at most 30 below white: this light or more. */
 const PAPER = 225;
 /** An enclosed area smaller than a fingertip's square is not counted as something to color. */
 const MIN_AREA = 40 * 40;
