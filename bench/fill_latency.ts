@@ -92,6 +92,7 @@ function instrument() {
     __longTasks: longTasks,
   });
   Object.defineProperty(scope, "__ready", { get: () => ready });
+  scope.__resetReady = () => (ready = -1);
   addEventListener("pointerup", (event) => lifts.push(event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
@@ -153,7 +154,6 @@ interface FillTiming {
 async function timedFill(page: Page, point: { x: number; y: number }): Promise<FillTiming> {
   const before = await page.evaluate(() => {
     const scope = window as unknown as Record<string, number[]>;
-    performance.clearMarks();
     return {
       shown: scope.__shown.length,
       imgShown: scope.__imgShown.length,
@@ -167,10 +167,11 @@ async function timedFill(page: Page, point: { x: number; y: number }): Promise<F
   }, before);
   return page.evaluate((before) => {
     const scope = window as unknown as Record<string, number[]>;
+    const lift = scope.__lifts[before.lifts];
     const at = (name: string) =>
-      performance.getEntriesByName(name, "mark").at(-1)?.startTime ?? NaN;
+      performance.getEntriesByName(name, "mark").find((m) => m.startTime >= lift)?.startTime ?? NaN;
     return {
-      lift: scope.__lifts[before.lifts],
+      lift,
       start: at("fill:start"),
       decoded: at("fill:decoded"),
       filled: at("fill:filled"),
@@ -230,14 +231,21 @@ async function main() {
       await page.waitForTimeout(100);
     }
     await card.scrollIntoViewIfNeeded();
-    await card.tap();
-    await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
-    const opened = await page.evaluate(() => {
-      const scope = window as unknown as { __ready: number; __lifts: number[] };
-      return scope.__ready - scope.__lifts.at(-1)!;
-    });
-    console.log(`opening: card tap to first fill accepted ${ms(opened)}`);
-    await page.waitForTimeout(400);
+    // Opened twice: the first time while the service worker still fills its cache.
+    for (const label of ["first opening", "second opening"]) {
+      await card.tap();
+      await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
+      const opened = await page.evaluate(() => {
+        const scope = window as unknown as { __ready: number; __lifts: number[] };
+        return scope.__ready - scope.__lifts.at(-1)!;
+      });
+      console.log(`${label}: card tap to first fill accepted ${ms(opened)}`);
+      await page.waitForTimeout(600);
+      if (label === "second opening") break;
+      await page.getByRole("button", { name: "Back", exact: true }).tap();
+      await page.waitForTimeout(600);
+      await page.evaluate(() => (window as unknown as { __resetReady(): void }).__resetReady());
+    }
 
     await snapshot(page);
     const regions: Region[] = [];
@@ -288,13 +296,6 @@ async function main() {
         performance.getEntriesByName(name, "mark").map((m) => m.startTime);
       const starts = at("save:start");
       const ends = at("save:end");
-      const folder = await (
-        await navigator.storage.getDirectory()
-      )
-        .getDirectoryHandle("documents", {
-          create: false,
-        })
-        .catch(() => null);
       let size = -1;
       const walk = async (dir: FileSystemDirectoryHandle) => {
         for await (const [name, handle] of dir.entries()) {
@@ -303,17 +304,26 @@ async function main() {
           } else if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
         }
       };
-      await walk(folder ?? (await navigator.storage.getDirectory()));
+      await walk(await navigator.storage.getDirectory());
       const scope = window as unknown as { __longTasks: [number, number][] };
-      const fillsAt = at("fill:start").map((s, i) => [s, at("fill:encoded")[i] ?? s] as const);
+      const fillEnds = at("fill:encoded");
+      const fillWindows = at("fill:start").map((start) => [
+        start,
+        fillEnds.find((e) => e >= start) ?? start,
+      ]);
+      const savesInFlight = (t: number) =>
+        starts.filter((s) => s <= t).length > ends.filter((e) => e <= t).length;
       const longTasks = scope.__longTasks.filter(
         ([start, duration]) =>
-          duration > 100 && !fillsAt.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
+          duration > 100 &&
+          !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
       );
+      const duringSaves = longTasks.filter(([start]) => savesInFlight(start)).length;
       return {
         lastSave: (ends.at(-1) ?? NaN) - (starts.at(-1) ?? NaN),
         recordBytes: size,
         longTasks: longTasks.map(([, d]) => Math.round(d)),
+        duringSaves,
       };
     });
     const cdp = await context.newCDPSession(page);
@@ -324,7 +334,9 @@ async function main() {
       `session of ${fills} fills: record ${(session.recordBytes / 1e6).toFixed(1)} MB, ` +
         `last save ${ms(session.lastSave)}, JS heap ${(heap / 1e6).toFixed(0)} MB, ` +
         `long tasks over 100 ms besides fills: ${session.longTasks.length}` +
-        (session.longTasks.length ? ` (${session.longTasks.join(", ")} ms)` : ""),
+        (session.longTasks.length
+          ? ` (${session.longTasks.join(", ")} ms; ${session.duringSaves} while a save ran)`
+          : ""),
     );
   } finally {
     await browser.close();

@@ -226,6 +226,7 @@ export class _ColoringAppState extends State {
     this._imageBytes = null;
     this._undoStack = [];
     this._redoStack = [];
+    this.lastFillPixels = null;
     await ImageUtils.deleteProgress(this._imageName);
     await this._loadSketch();
   }
