@@ -106,16 +106,18 @@ export const CHARACTERS_A = {
   ],
 
   "Octopus.jpg": () => [
-    ...[-2.5, -1.5, -0.5, 0.5, 1.5, 2.5].map((k) => {
-      const x = cx + k * 110;
-      const end = cx + k * 190;
-      const curl = k < 0 ? -1 : 1;
-      return path(
-        `M${x - 45} 900Q${x - 60 + k * 20} 1150 ${end - 45} 1330Q${end + curl * 30} 1470 ${end + curl * 120} 1400` +
-          `Q${end + curl * 60} 1380 ${end + 45} 1320Q${x + 60 + k * 20} 1150 ${x + 45} 900Z`,
+    ...[-3, -2, -1, 1, 2, 3].map((k) => {
+      const x = cx + k * 90;
+      const end = cx + k * 160;
+      const arm = `M${x} 820Q${x + k * 50} 1080 ${end} 1200T${end - k * 10} 1470`;
+      return (
+        path(arm, { fill: "none", "stroke-width": 100 }) +
+        path(arm, { fill: "none", stroke: "#fff", "stroke-width": 80 })
       );
     }),
-    path(`M${cx - 360} 940Q${cx - 420} 280 ${cx} 260Q${cx + 420} 280 ${cx + 360} 940Z`),
+    path(
+      `M${cx - 340} 900Q${cx - 420} 280 ${cx} 260Q${cx + 420} 280 ${cx + 340} 900Q${cx} 1000 ${cx - 340} 900Z`,
+    ),
     eyes(cx, 620, 300, 90),
     smile(cx, 790, 260, 50),
     cheeks(cx, 790, 520, 50),

@@ -79,7 +79,7 @@ export const PUPPETS_B = {
 
   "Spotty Cow.jpg": () =>
     puppet({
-      around: [flower(120, 1460, 100), flower(1080, 1460, 100), cloud(600, 90, 260)],
+      around: [flower(120, 1460, 100), flower(1080, 1460, 100)],
       behind: [
         pair(cx, [path("M300 230Q220 100 150 90Q180 190 260 280Z")]),
         pair(cx, [ellipse(200, 330, 110, 55)]),
@@ -205,7 +205,7 @@ export const PUPPETS_B = {
 
   "Gentle Elephant.jpg": () =>
     puppet({
-      around: [flower(120, 1460, 100), flower(1080, 1460, 100), cloud(600, 90, 260)],
+      around: [flower(120, 1460, 100), flower(1080, 1460, 100), cloud(130, 90, 200)],
       behind: [
         pair(cx, [
           path("M300 250Q60 180 40 460Q40 720 290 700Z"),
