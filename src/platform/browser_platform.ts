@@ -9,8 +9,6 @@ export const BROWSER_DOCUMENTS_FOLDER = "/documents";
 
 /** The product's platform: OPFS, downloads for the shared folder, fetched assets, canvas codec. */
 export function browserPlatform(): Platform {
-  // Asks the browser not to evict the progress under storage pressure; it works without, too.
-  void navigator.storage?.persist?.().catch(() => false);
   return {
     fileSystem: new DownloadingFileSystem(new OpfsFileSystem()),
     documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
