@@ -164,6 +164,18 @@ test.describe("the coloring screen", () => {
     }
   });
 
+  test("after the device is turned, a tap still fills the area under the finger", async ({
+    page,
+  }) => {
+    await openSketch(page, SKETCH, SKETCH_CATEGORY);
+    await waitUntilReady(page);
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await waitUntilReady(page);
+    await fillRegion(page, [0.5, 0.37], BLUE, 20_000);
+    await fillRegion(page, [0.5, 0.5], BLUE);
+  });
+
   test("a tap on a line changes nothing, and the undo entry shows at the next rebuild", async ({
     page,
   }) => {

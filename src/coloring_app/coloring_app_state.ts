@@ -126,13 +126,7 @@ export class _ColoringAppState extends State {
     const canvas = this._imageBytes;
     if (!canvas) return;
     mark("save:start");
-    // Copies of the lists: later pushes and pops must not reach a save still encoding.
-    await ImageUtils.saveProgress(
-      this._imageName,
-      canvas,
-      [...this._undoStack],
-      [...this._redoStack],
-    );
+    await ImageUtils.saveProgress(this._imageName, canvas, this._undoStack, this._redoStack);
     mark("save:end");
   }
 
