@@ -165,12 +165,28 @@ test.describe("the magnifier", () => {
     // A small area in the middle: its lines run under the lens, so a wrong crop cannot pass.
     const region = await findRegion(page, { near: [0.5, 0.5], minArea: 200, maxArea: 5000 }, 2);
     const start = whole(await pagePoint(page, region.center));
+    // What the lens shows from the moment it exists: a spinner until its first picture is made.
+    await page.evaluate(() => {
+      const states: string[] = [];
+      new MutationObserver(() => {
+        const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
+        if (!lens) return;
+        const progressbar = lens.querySelector('[role="progressbar"]') !== null;
+        const state = `${lens.dataset.state}, progressbar ${progressbar ? "shown" : "none"}`;
+        if (states.at(-1) !== state) states.push(state);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      Object.assign(window, { __lensStates: states });
+    });
     const finger = await Finger.on(page);
     await finger.down(start);
     await page.waitForTimeout(250);
     await expect(lens(page)).toHaveCount(0);
     await page.waitForTimeout(HOLD_MS - 250);
     await expectLensCenteredOn(page, start);
+    await expect(lens(page)).toHaveAttribute("data-state", "picture");
+    expect(
+      await page.evaluate(() => (window as unknown as { __lensStates: string[] }).__lensStates),
+    ).toEqual(["spinner, progressbar shown", "picture, progressbar none"]);
     const first = await lensMismatches(page, start);
     expect(first.mismatches).toBe(0);
     // A stretch of line under the finger: a wrong crop could not match it by chance.
