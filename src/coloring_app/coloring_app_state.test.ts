@@ -287,3 +287,38 @@ describe("fills wait for the sketch and its record", () => {
     await savedRecord(state);
   });
 });
+
+describe("a sketch that cannot be loaded", () => {
+  it("keeps the progress indicator when the asset is missing", async () => {
+    await rm(join(root, SKETCH));
+    const state = new _ColoringAppState({ imagePath: SKETCH });
+    opened.push(state);
+    state.mount();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(state._imageBytes).toBeNull();
+    state._applyFloodFill(over(0, 0));
+    expect(state._undoStack).toEqual([]);
+  });
+
+  it("shows the asset and still restores the record when preparation fails", async () => {
+    const saved = await open();
+    saved._applyFloodFill(over(0, 0));
+    await savedRecord(saved);
+    const canvas = saved._imageBytes;
+    saved.unmount();
+
+    const notAPicture = new TextEncoder().encode("no picture at all");
+    await writeFile(join(root, SKETCH), notAPicture);
+    const state = new _ColoringAppState({ imagePath: SKETCH });
+    opened.push(state);
+    state.mount();
+    await vi.waitFor(() => expect(state._imageBytes).toEqual(canvas));
+    expect(state._undoStack).toHaveLength(1);
+    expect(state._decodedImage).toBeNull();
+    state._applyFloodFill(over(9, 0));
+    expect(state._imageBytes).toEqual(canvas);
+    expect(state._undoStack).toHaveLength(1);
+    state._undo();
+    expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
+  });
+});
