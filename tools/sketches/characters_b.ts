@@ -60,7 +60,7 @@ export const CHARACTERS_B = {
     fish(900, 1480, 0.8, true),
     cloud(230, 200, 300),
     cloud(780, 220, 280),
-    sun(1060, 150, 90),
+    sun(1040, 160, 90),
   ],
 
   "Snail.jpg": () => [

@@ -94,7 +94,7 @@ export const PUPPETS_A = {
         union(
           Array.from({ length: 14 }, (_, i) => {
             const a = (Math.PI * 2 * i) / 14;
-            return circle(cx + 420 * Math.cos(a), 430 + 330 * Math.sin(a), 120);
+            return circle(cx + 420 * Math.cos(a), 440 + 310 * Math.sin(a), 110);
           }),
         ),
         path("M940 1250Q1120 1250 1100 1000", { fill: "none", "stroke-width": 28 }),
