@@ -14,7 +14,7 @@ import { HEIGHT, WIDTH, encodeSketch, ink, renderGray, thinAreas } from "./raste
 import { drawBanner } from "./banner.ts";
 import { drawLogo } from "./logo.ts";
 import { contactSheet } from "./sheet.ts";
-import { document } from "./svg.ts";
+import { sketchPage } from "./svg.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const imagesDir = join(root, "assets/images");
@@ -37,7 +37,7 @@ async function drawSketches(only: string | undefined): Promise<Map<string, Buffe
   }
   const out = new Map<string, Buffer>();
   for (const name of chosen) {
-    const gray = await renderGray(document(WIDTH, HEIGHT, DRAWINGS[name]()));
+    const gray = await renderGray(sketchPage(WIDTH, HEIGHT, DRAWINGS[name]()));
     const slivers = thinAreas(gray);
     for (const a of slivers.filter((a) => a.length > NOTABLE_INK)) {
       console.warn(`${name}: inked a sliver of ${a.length} px`);

@@ -67,7 +67,7 @@ export function clipped(shape: Svg, inner: readonly Svg[]): Svg {
 }
 
 /** A whole drawing: white page, default fill white and outline black. */
-export function document(
+export function sketchPage(
   width: number,
   height: number,
   body: readonly Svg[],
