@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
+import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { setPlatform, type Platform } from "../platform/platform.ts";
@@ -102,6 +103,8 @@ beforeEach(async () => {
 afterEach(async () => {
   Object.values(gates).forEach((gate) => gate.release());
   opened.splice(0).forEach((state) => state.unmount());
+  // Saves started by the test run on after it; the store's read waits for them.
+  await ImageUtils.loadProgress("Two Rooms.png");
   await rm(root, { recursive: true, force: true });
 });
 
