@@ -210,7 +210,11 @@ export const PUPPETS_A = {
           "M940 1300Q1150 1300 1120 1000Q1100 860 1000 900Q1060 1000 1030 1140Q1010 1220 940 1220Z",
         ),
       ],
-      body: [ellipse(cx, 1100, 220, 280), pair(cx, [ellipse(430, 1420, 100, 60)])],
+      body: [
+        ellipse(cx, 1100, 220, 280),
+        star(cx, 1090, 130),
+        pair(cx, [ellipse(430, 1420, 100, 60)]),
+      ],
       mouth: [ellipse(cx, fb, 90, 60)],
       face: [
         closedEyes(cx, 440, 300, 100),

@@ -65,7 +65,7 @@ export const PUPPETS_B = {
           },
         ),
       ],
-      body: [ellipse(cx, 1080, 220, 270), feet],
+      body: [ellipse(cx, 1080, 220, 270), heart(cx, 1070, 110), feet],
       mouth: [ellipse(cx, fb, 110, 75)],
       face: [
         eyes(cx, 380, 300, 58),
