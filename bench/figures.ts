@@ -4,7 +4,7 @@ import { decodeCanvas, encodeCanvas } from "../src/cv/canvas_codec.ts";
 import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV, type CV } from "../src/cv/opencv.ts";
 import { ImageUtils } from "../src/image_utils.ts";
-import { recordBytes } from "../src/progress/record.ts";
+import { recordParts } from "../src/progress/record.ts";
 import type { Pixel } from "../src/coloring_app/picture_layout.ts";
 
 /** The platform's memory use: `sample` after each step, `peak` the most seen. */
@@ -210,7 +210,7 @@ export async function measure(
     if (!record) throw new Error("the record did not load");
     memory.sample();
     // The part of a save that runs on the UI thread once the Base64 texts are cached.
-    const text = time(() => recordBytes(image, undo, []));
+    const text = time(() => recordParts(image, undo, []));
     ms(`save, ${count} snapshots, first (all encoded)`, cold);
     ms(`save, ${count + 1} snapshots, next fill (one encoded)`, warm);
     ms(`  of which the record text, all Base64 cached (CPU)`, text);

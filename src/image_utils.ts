@@ -2,7 +2,7 @@ import { encodeCanvas } from "./cv/canvas_codec.ts";
 import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { DOWNLOADS_FOLDER, platform, type Raster } from "./platform/platform.ts";
-import { recordBytes } from "./progress/record.ts";
+import { recordParts } from "./progress/record.ts";
 import { RecordQueue } from "./progress/record_queue.ts";
 import type { BuildContext } from "./ui/state.ts";
 
@@ -92,7 +92,7 @@ export class ImageUtils {
         const documents = await platform().documentsFolder();
         const folder = ImageUtils.progressFolderPath(documents);
         if (!(await fileSystem.exists(folder))) await fileSystem.createDirectory(folder);
-        const text = recordBytes(image, undo, redo);
+        const text = recordParts(image, undo, redo);
         await fileSystem.writeBytes(ImageUtils.recordFilePath(documents, imageName), text);
       } catch {
         // No message and no retry here: the record stays as the last save that completed.

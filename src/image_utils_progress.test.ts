@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageUtils } from "./image_utils.ts";
+import type { FileContent } from "./platform/file_system.ts";
 import { NodeFileSystem } from "./platform/node_file_system.ts";
 import { nodePlatform } from "./platform/node_platform.ts";
 import { setPlatform } from "./platform/platform.ts";
@@ -28,7 +29,7 @@ class SlowWrites extends NodeFileSystem {
     super(root);
   }
 
-  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  override async writeBytes(path: string, bytes: FileContent): Promise<void> {
     await sleep(this.delays.shift() ?? 0);
     return super.writeBytes(path, bytes);
   }
@@ -129,7 +130,7 @@ describe("the progress record", () => {
     await ImageUtils.saveProgress("Owl.jpg", blank, [], []);
     const full = new (class extends NodeFileSystem {
       failures = 1;
-      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      override async writeBytes(path: string, bytes: FileContent): Promise<void> {
         if (this.failures-- > 0)
           throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
         return super.writeBytes(path, bytes);

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
+import type { FileContent } from "../platform/file_system.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { setPlatform, type Platform } from "../platform/platform.ts";
 import { _ColoringAppState, INITIAL_COLOR } from "./coloring_app_state.ts";
@@ -90,7 +91,7 @@ beforeEach(async () => {
     ...platform,
     fileSystem: Object.assign(Object.create(fs), {
       readText: async (path: string) => (await gates.readRecord.pass(), readText(path)),
-      writeBytes: async (path: string, bytes: Uint8Array) => (
+      writeBytes: async (path: string, bytes: FileContent) => (
         await gates.writeRecord.pass(),
         writeBytes(path, bytes)
       ),

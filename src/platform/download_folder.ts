@@ -1,4 +1,4 @@
-import type { FileSystem } from "./file_system.ts";
+import type { FileContent, FileSystem } from "./file_system.ts";
 import { DOWNLOADS_FOLDER } from "./platform.ts";
 
 const TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", jpeg: "image/jpeg" };
@@ -36,13 +36,17 @@ export class DownloadingFileSystem implements FileSystem {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!isInDownloads(path)) return this.inner.writeBytes(path, bytes);
+  async writeBytes(path: string, content: FileContent): Promise<void> {
+    if (!isInDownloads(path)) return this.inner.writeBytes(path, content);
     const name = path.slice(path.lastIndexOf("/") + 1);
     const type =
       TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
     // The blob copies the bytes now: whatever the caller does with them later is not exported.
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    const url = URL.createObjectURL(
+      new Blob((content instanceof Uint8Array ? [content] : content) as Uint8Array<ArrayBuffer>[], {
+        type,
+      }),
+    );
     const anchor = document.createElement("a");
     anchor.href = url;
     anchor.download = name;

@@ -1,3 +1,6 @@
+/** A file's content, whole or as consecutive pieces written in order. */
+export type FileContent = Uint8Array | readonly Uint8Array[];
+
 /**
  * The app's view of a file system: plain string paths joined by "/", every file read or written
  * whole. The browser backs it with the Origin Private File System, Node with a real folder.
@@ -11,7 +14,8 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file. The replacement is atomic: readers see the old or the new content. */
   writeText(path: string, text: string): Promise<void>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Pieces let a large file be written without first copying it into one buffer. */
+  writeBytes(path: string, content: FileContent): Promise<void>;
   deleteFile(path: string): Promise<void>;
   isDirectoryEmpty(path: string): Promise<boolean>;
   deleteEmptyDirectory(path: string): Promise<void>;

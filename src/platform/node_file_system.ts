@@ -11,7 +11,7 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { FileSystem } from "./file_system.ts";
+import type { FileContent, FileSystem } from "./file_system.ts";
 
 /**
  * A real folder standing in for the device's file system: "/a/b" is `root`/a/b. Used by tests and
@@ -56,10 +56,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Writes a temporary file beside the target and renames it over, so a crash leaves the old file. */
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, content: FileContent): Promise<void> {
     const target = this.resolve(path);
     const temporary = join(dirname(target), `.${randomBytes(6).toString("hex")}.tmp`);
     try {
+      const bytes = content instanceof Uint8Array ? content : Buffer.concat(content);
       await writeFile(temporary, bytes, { flag: "wx" });
       await rename(temporary, target);
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { FileSystem } from "./file_system.ts";
+import type { FileContent, FileSystem } from "./file_system.ts";
 
 /**
  * The browser's Origin Private File System: private to the app and kept across restarts. Paths
@@ -48,13 +48,17 @@ export class OpfsFileSystem implements FileSystem {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  /** The writable stream fills a swap file that replaces the old content only on `close`. */
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * The writable stream fills a swap file that replaces the old content only on `close`. Pieces
+   * go in one by one: one write of a whole large record blocks the page for as long as it takes
+   * to hand over (about a second for 100 MB), a piece at a time never does.
+   */
+  async writeBytes(path: string, content: FileContent): Promise<void> {
     const { parent, name } = split(path);
     const handle = await (await this.#folder(parent, false)).getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      for (const piece of pieces(content)) await writable.write(piece as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
@@ -111,4 +115,8 @@ function split(path: string): { parent: string[]; name: string } {
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string }).name;
   return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+function pieces(content: FileContent): readonly Uint8Array[] {
+  return content instanceof Uint8Array ? [content] : content;
 }

@@ -25,29 +25,22 @@ const QUOTE = ascii('"');
 const NEXT = ascii('","');
 
 /**
- * The progress record's UTF-8 text: compact JSON with "image", "undoStack", "redoStack" in that
- * order, each picture in Base64, stacks bottom first. Base64 needs no JSON escaping, so the parts
- * are joined as they are.
+ * The progress record's UTF-8 text, in consecutive pieces: compact JSON with "image",
+ * "undoStack", "redoStack" in that order, each picture in Base64, stacks bottom first. Base64
+ * needs no JSON escaping, so the pieces stand as they are; they are never joined into one buffer,
+ * since a long history makes that a copy of a hundred megabytes on every change.
  */
-export function recordBytes(
+export function recordParts(
   image: Uint8Array,
   undoStack: readonly Uint8Array[],
   redoStack: readonly Uint8Array[],
-): Uint8Array {
+): Uint8Array[] {
   const parts: Uint8Array[] = [OPEN_IMAGE, base64Of(image), OPEN_UNDO];
   list(parts, undoStack);
   parts.push(OPEN_REDO);
   list(parts, redoStack);
   parts.push(CLOSE);
-  let size = 0;
-  for (const part of parts) size += part.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return parts;
 }
 
 function list(parts: Uint8Array[], stack: readonly Uint8Array[]): void {
