@@ -278,12 +278,22 @@ describe("fills wait for the sketch and its record", () => {
     expect(await recordText()).toBeNull();
   });
 
-  it("a record with values of other kinds leaves the screen usable", async () => {
+  /** The sketch's PNG with its signature and header kept and every byte after them scrambled. */
+  async function brokenPng(): Promise<string> {
+    const png = await sketchPng();
+    for (let i = 33; i < png.length; i++) png[i] = (i * 7919) & 0xff;
+    return b64(png);
+  }
+
+  it.each<[string, () => Promise<object>]>([
+    ["values of other kinds", async () => ({ image: 42, undoStack: "none", redoStack: [null] })],
+    [
+      "a picture with a sound header over damaged data",
+      async () => ({ image: await brokenPng(), undoStack: [], redoStack: [] }),
+    ],
+  ])("a record holding %s opens blank and takes fills", async (_name, record) => {
     await mkdir(progressFolder, { recursive: true });
-    await writeFile(
-      join(progressFolder, "Two Rooms.png.json"),
-      JSON.stringify({ image: 42, undoStack: "none", redoStack: [null] }),
-    );
+    await writeFile(join(progressFolder, "Two Rooms.png.json"), JSON.stringify(await record()));
     const state = await open();
     expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
     state._applyFloodFill(over(0, 0));

@@ -1,5 +1,5 @@
 import { decodeCanvas, encodeCanvas } from "../cv/canvas_codec.ts";
-import { openCV } from "../cv/opencv.ts";
+import { loadOpenCV, openCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
@@ -8,6 +8,25 @@ import { floodFillRegion, isBlackColor } from "./apply_flood_fill.ts";
 import { fillPixels, type FillPixels } from "./fill_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { readSavedHistory } from "./saved_record.ts";
+
+/**
+ * Whether a saved picture decodes for the fill. One that does not (a sound header over damaged
+ * data) would leave a screen on which no tap ever fills, so it counts as no record. Decoding it
+ * here also keeps its pixels for the first fill.
+ */
+async function fillCanRead(canvas: Uint8Array): Promise<boolean> {
+  try {
+    await loadOpenCV();
+    const mat = decodeCanvas(canvas);
+    try {
+      return !mat.empty();
+    } finally {
+      mat.delete();
+    }
+  } catch {
+    return false;
+  }
+}
 
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
@@ -107,7 +126,7 @@ export class _ColoringAppState extends State {
     const record = await ImageUtils.loadProgress(this._imageName);
     if (!record) return;
     const saved = readSavedHistory(record, this._decodedImage);
-    if (!saved) return;
+    if (!saved || !(await fillCanRead(saved.image)) || !this.mounted) return;
     this.setState(() => {
       this._imageBytes = saved.image;
       if (saved.undoStack) this._undoStack = [...saved.undoStack];
