@@ -1,18 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-
-// Debian's chromium, or wherever CHROMIUM_PATH points: Playwright never downloads a browser here.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
-}
+import { chromiumPath } from "./tools/chromium_path.ts";
 
 // Separate ports and build folders let several suites run side by side on one machine.
 const port = Number(process.env.E2E_PORT ?? 4310);

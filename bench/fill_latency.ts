@@ -6,10 +6,11 @@
  *   npx tsx bench/fill_latency.ts
  */
 import { chromium, type Page } from "@playwright/test";
-import { spawn, spawnSync, execFileSync } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
 import { findRegion, pagePoint, snapshot, type Region } from "../e2e/coloring_canvas.ts";
-import { CATEGORIES, buildCatalogue } from "../src/sketch_model.ts";
+import { CATEGORIES } from "../src/sketch_model.ts";
+import { chromiumPath } from "../tools/chromium_path.ts";
+import { largestSketch } from "./largest_sketch.ts";
+import { serveApp } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4351);
 const OUT = "/tmp/coloring-bench-dist";
@@ -17,64 +18,6 @@ const MEASURED_FILLS = 50;
 const UNCACHED_FILLS = 12;
 const SESSION_FILLS = 200;
 const SPLASH_MS = 8000;
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Uint8Array): { width: number; height: number } {
-  for (let i = 2; i + 9 < bytes.length;) {
-    const marker = bytes[i + 1];
-    const length = (bytes[i + 2] << 8) | bytes[i + 3];
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      return {
-        height: (bytes[i + 5] << 8) | bytes[i + 6],
-        width: (bytes[i + 7] << 8) | bytes[i + 8],
-      };
-    }
-    i += 2 + length;
-  }
-  throw new Error("no JPEG frame header");
-}
-
-function largestSketch() {
-  const present = new Set(readdirSync("assets/images"));
-  const sketches = buildCatalogue()
-    .map((sketch, index) => ({ sketch, index }))
-    .filter(({ sketch }) => present.has(sketch.imagePath.slice("assets/images/".length)))
-    .map(({ sketch, index }) => {
-      const { width, height } = jpegSize(readFileSync(sketch.imagePath));
-      const category = CATEGORIES.findIndex((c) => index >= c.start && index < c.end);
-      const name = sketch.imagePath.slice("assets/images/".length).replace(/\.jpg$/, "");
-      return { name, category, width, height };
-    });
-  return sketches.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
-  );
-}
-
-async function serve(): Promise<() => void> {
-  const build = spawnSync("npx", ["vite", "build", "--outDir", OUT, "--emptyOutDir"], {
-    stdio: "ignore",
-  });
-  if (build.status !== 0) throw new Error("the build failed");
-  const server = spawn(
-    "npx",
-    ["vite", "preview", "--port", String(PORT), "--strictPort", "--outDir", OUT, "--bypass-lock"],
-    { stdio: "ignore", detached: true },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/`);
-      return () => process.kill(-server.pid!);
-    } catch {
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-  process.kill(-server.pid!);
-  throw new Error("the preview server did not start");
-}
 
 /** In the page before anything else: marks on, and the lifts, frames and long tasks recorded. */
 function instrument() {
@@ -204,7 +147,7 @@ function report(label: string, timings: FillTiming[], shown = (t: FillTiming) =>
 async function main() {
   const sketch = largestSketch();
   console.log(`largest sketch: ${sketch.name} (${sketch.width} x ${sketch.height})`);
-  const stop = await serve();
+  const stop = await serveApp(PORT, OUT);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu"],
@@ -268,6 +211,8 @@ async function main() {
       return timedFill(page, points[fills++ % points.length]);
     };
 
+    // Start-up's work (OpenCV compiling, the first record read) is no part of the session.
+    const sessionStart = await page.evaluate(() => performance.now());
     const measured: FillTiming[] = [];
     for (let i = 0; i < MEASURED_FILLS; i++) measured.push(await nextFill());
     const app = report("fill (canvas pixels reused)", measured);
@@ -291,7 +236,7 @@ async function main() {
 
     while (fills < SESSION_FILLS) await nextFill();
     await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
-    const session = await page.evaluate(async () => {
+    const session = await page.evaluate(async (sessionStart) => {
       const at = (name: string) =>
         performance.getEntriesByName(name, "mark").map((m) => m.startTime);
       const starts = at("save:start");
@@ -315,6 +260,7 @@ async function main() {
         starts.filter((s) => s <= t).length > ends.filter((e) => e <= t).length;
       const longTasks = scope.__longTasks.filter(
         ([start, duration]) =>
+          start >= sessionStart &&
           duration > 100 &&
           !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
       );
@@ -325,7 +271,7 @@ async function main() {
         longTasks: longTasks.map(([, d]) => Math.round(d)),
         duringSaves,
       };
-    });
+    }, sessionStart);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const { metrics: all } = await cdp.send("Performance.getMetrics");

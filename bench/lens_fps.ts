@@ -6,11 +6,11 @@
  *   npx tsx bench/lens_fps.ts
  */
 import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
 import { pictureFrame, waitUntilReady } from "../e2e/coloring_canvas.ts";
 import { openApp, openSketch } from "../e2e/helpers.ts";
-import { CATEGORIES, SKETCH_FOLDER, buildCatalogue } from "../src/sketch_model.ts";
+import { chromiumPath } from "../tools/chromium_path.ts";
+import { largestSketch } from "./largest_sketch.ts";
+import { serveApp } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4361);
 const OUT = "/tmp/lens-bench-dist";
@@ -19,54 +19,6 @@ const MOVES = 480;
 const MOVE_INTERVAL_MS = 8;
 /** Logical pixels per movement: about 250 per second, a brisk but ordinary drag. */
 const STEP = 2;
-
-function jpegPixels(bytes: Uint8Array): number {
-  for (let i = 2; i + 9 < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      return ((bytes[i + 5] << 8) | bytes[i + 6]) * ((bytes[i + 7] << 8) | bytes[i + 8]);
-    }
-    i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3]);
-  }
-  throw new Error("no JPEG frame header");
-}
-
-function largestSketch(): { name: string; category: number } {
-  const present = new Set(readdirSync(SKETCH_FOLDER));
-  const [best] = buildCatalogue()
-    .map((sketch, index) => ({ file: sketch.imagePath.slice(SKETCH_FOLDER.length), index }))
-    .filter(({ file }) => present.has(file))
-    .map(({ file, index }) => ({
-      name: file.replace(/\.jpg$/, ""),
-      category: CATEGORIES.findIndex((c) => index >= c.start && index < c.end),
-      pixels: jpegPixels(readFileSync(SKETCH_FOLDER + file)),
-    }))
-    .sort((a, b) => b.pixels - a.pixels);
-  return best;
-}
-
-async function serve(): Promise<() => void> {
-  const build = spawnSync("npx", ["vite", "build", "--outDir", OUT, "--emptyOutDir"], {
-    stdio: "ignore",
-  });
-  if (build.status !== 0) throw new Error("the build failed");
-  const server = spawn(
-    "npx",
-    ["vite", "preview", "--port", String(PORT), "--strictPort", "--outDir", OUT, "--bypass-lock"],
-    { stdio: "ignore", detached: true },
-  );
-  const stop = () => process.kill(-server.pid!);
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/`);
-      return stop;
-    } catch {
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-  stop();
-  throw new Error("the preview server did not start");
-}
 
 interface Frame {
   readonly t: number;
@@ -131,10 +83,9 @@ async function canvasDecodeMs(page: Page): Promise<number> {
 
 async function main() {
   const sketch = largestSketch();
-  const stop = await serve();
+  const stop = await serveApp(PORT, OUT);
   const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    executablePath: chromiumPath(),
     args: ["--disable-gpu"],
   });
   try {

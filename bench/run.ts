@@ -7,8 +7,7 @@
  *   npm run bench
  */
 import { chromium } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -19,24 +18,15 @@ import { nodePlatform } from "../src/platform/node_platform.ts";
 import { setPlatform } from "../src/platform/platform.ts";
 import { format, measure, type InputFigures } from "./figures.ts";
 import { syntheticDrawing } from "./synthetic_drawing.ts";
+import { chromiumPath } from "../tools/chromium_path.ts";
+import { largestSketch } from "./largest_sketch.ts";
 
 const REPO = join(import.meta.dirname, "..");
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
-const SKETCHES = join(REPO, "assets", "images");
 
 interface Input {
   readonly label: string;
   readonly jpeg: Uint8Array;
-}
-
-/** Width times height from a JPEG's frame header. */
-function jpegPixels(bytes: Uint8Array): number {
-  for (let i = 2; i + 9 < bytes.length; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
-    if (bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
-      return ((bytes[i + 5] << 8) | bytes[i + 6]) * ((bytes[i + 7] << 8) | bytes[i + 8]);
-    }
-  }
-  return 0;
 }
 
 async function syntheticJpeg(width: number, height: number): Promise<Uint8Array> {
@@ -53,22 +43,14 @@ async function syntheticJpeg(width: number, height: number): Promise<Uint8Array>
   }
 }
 
-/** The catalogue's largest sketch (a synthetic 1200 x 1600 drawing while there is none) and the 4096 x 4096 drawing. */
+/** The catalogue's largest sketch and the 4096 x 4096 drawing. */
 async function inputs(): Promise<Input[]> {
-  const sketches = readdirSync(SKETCHES, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith(".jpg"))
-    .map((entry) => ({
-      name: entry.name,
-      jpeg: new Uint8Array(readFileSync(join(SKETCHES, entry.name))),
-    }));
-  const largest = sketches.reduce<(typeof sketches)[number] | undefined>(
-    (best, sketch) => (!best || jpegPixels(sketch.jpeg) > jpegPixels(best.jpeg) ? sketch : best),
-    undefined,
-  );
+  const largest = largestSketch();
   return [
-    largest
-      ? { label: `largest sketch "${largest.name}"`, jpeg: largest.jpeg }
-      : { label: "synthetic sketch", jpeg: await syntheticJpeg(1200, 1600) },
+    {
+      label: `largest sketch "${largest.name}.jpg"`,
+      jpeg: new Uint8Array(readFileSync(join(REPO, largest.path))),
+    },
     { label: "synthetic drawing", jpeg: await syntheticJpeg(4096, 4096) },
   ];
 }
@@ -121,8 +103,7 @@ async function inChromium(all: readonly Input[]): Promise<InputFigures[]> {
   });
   await new Promise<void>((resolve) => server.listen(PORT, "127.0.0.1", resolve));
   const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    executablePath: chromiumPath(),
     args: ["--enable-precise-memory-info", "--js-flags=--max-old-space-size=4096"],
   });
   try {

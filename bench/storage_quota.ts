@@ -6,37 +6,20 @@
  *   npx tsx bench/storage_quota.ts
  */
 import { chromium, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statfsSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statfsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { floodFillRegion } from "../src/coloring_app/apply_flood_fill.ts";
 import { decodeCanvas, encodeCanvas } from "../src/cv/canvas_codec.ts";
 import { IMREAD_COLOR, imdecode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV } from "../src/cv/opencv.ts";
+import { chromiumPath } from "../tools/chromium_path.ts";
+import { largestSketch } from "./largest_sketch.ts";
 
 const FILLS = 60;
 const SEED_STEP = 9;
 const COLORS = [0xff2196f3, 0xfff44336, 0xff4caf50, 0xffffeb3b, 0xff9c27b0, 0xffff9800];
 const ORIGIN = "http://localhost:4999/";
-
-/** The catalogue's sketch with the most pixels (by its JPEG frame header), then the most bytes. */
-function largestSketch(): { file: string; pixels: number; bytes: number } {
-  const sizes = readdirSync("assets/images").map((name) => {
-    const bytes = readFileSync(join("assets/images", name));
-    for (let i = 2; i + 9 < bytes.length; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
-      if (bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
-        const height = (bytes[i + 5] << 8) | bytes[i + 6];
-        const width = (bytes[i + 7] << 8) | bytes[i + 8];
-        return { file: join("assets/images", name), pixels: width * height, bytes: bytes.length };
-      }
-    }
-    throw new Error(`${name}: no JPEG frame header`);
-  });
-  return sizes.reduce((a, b) =>
-    b.pixels > a.pixels || (b.pixels === a.pixels && b.bytes > a.bytes) ? b : a,
-  );
-}
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
@@ -68,12 +51,6 @@ async function recordSizes(file: string): Promise<number[]> {
     sizes.push(Buffer.byteLength(record));
   }
   return sizes;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
-  );
 }
 
 /** The origin's quota and usage as the page sees them, on a blank page of a secure origin. */
@@ -108,7 +85,7 @@ async function longestText(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const sketch = largestSketch();
-  const sizes = await recordSizes(sketch.file);
+  const sizes = await recordSizes(sketch.path);
   const growth = (sizes[sizes.length - 1] - sizes[0]) / (sizes.length - 1);
   const first = sizes[0] - growth;
   const fillsFor = (bytes: number) => Math.floor((bytes - first) / growth);
@@ -127,7 +104,9 @@ async function main(): Promise<void> {
   const disk = statfsSync(tmpdir());
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   const fills = (n: number) => `${n.toLocaleString("en-US")} fills`;
-  console.log(`storage quota: ${sketch.file}, ${(sketch.pixels / 1e6).toFixed(2)} Mpx`);
+  console.log(
+    `storage quota: ${sketch.path}, ${((sketch.width * sketch.height) / 1e6).toFixed(2)} Mpx`,
+  );
   console.log(`  record after 1 fill ${mb(sizes[0])}, after ${sizes.length} ${mb(sizes.at(-1)!)}`);
   console.log(`  growth per fill ${(growth / 1e3).toFixed(1)} KB (one Base64 canvas)`);
   console.log(`  disk ${mb(disk.blocks * disk.bsize)}, origin quota ${mb(app.quota)}`);
