@@ -5,12 +5,11 @@
  *
  *   npx tsx bench/fill_latency.ts
  */
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { findRegion, pagePoint, snapshot, type Region } from "../e2e/coloring_canvas.ts";
 import { CATEGORIES } from "../src/sketch_model.ts";
-import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
-import { serveApp } from "./serve_app.ts";
+import { phoneSession } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4351);
 const OUT = "/tmp/coloring-bench-dist";
@@ -147,19 +146,9 @@ function report(label: string, timings: FillTiming[], shown = (t: FillTiming) =>
 async function main() {
   const sketch = largestSketch();
   console.log(`largest sketch: ${sketch.name} (${sketch.width} x ${sketch.height})`);
-  const stop = await serveApp(PORT, OUT);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
-  });
+  const phone = await phoneSession(PORT, OUT);
   try {
-    const context = await browser.newContext({
-      baseURL: `http://127.0.0.1:${PORT}`,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const { context } = phone;
     const page = await context.newPage();
     // tsx keeps function names through a helper of its own, which the page must have too.
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -285,8 +274,7 @@ async function main() {
           : ""),
     );
   } finally {
-    await browser.close();
-    stop();
+    await phone.close();
   }
 }
 

@@ -5,12 +5,11 @@
  *
  *   npx tsx bench/lens_fps.ts
  */
-import { chromium, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { pictureFrame, waitUntilReady } from "../e2e/coloring_canvas.ts";
 import { openApp, openSketch } from "../e2e/helpers.ts";
-import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
-import { serveApp } from "./serve_app.ts";
+import { phoneSession } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4361);
 const OUT = "/tmp/lens-bench-dist";
@@ -83,21 +82,12 @@ async function canvasDecodeMs(page: Page): Promise<number> {
 
 async function main() {
   const sketch = largestSketch();
-  const stop = await serveApp(PORT, OUT);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
+  const session = await phoneSession(PORT, OUT, {
+    // The decode figure reads the canvas through its object URL.
+    bypassCSP: true,
   });
   try {
-    const context = await browser.newContext({
-      baseURL: `http://127.0.0.1:${PORT}`,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-      // The decode figure reads the canvas through its object URL.
-      bypassCSP: true,
-    });
+    const { context } = session;
     const page = await context.newPage();
     await openApp(page);
     await openSketch(page, sketch.name, sketch.category);
@@ -163,8 +153,7 @@ async function main() {
       `  one decode of the whole canvas, which reuse saves at every movement: ${decode.toFixed(1)} ms`,
     );
   } finally {
-    await browser.close();
-    stop();
+    await session.close();
   }
 }
 

@@ -1,7 +1,9 @@
+import { chromium, type BrowserContext, type BrowserContextOptions } from "@playwright/test";
 import { spawn, spawnSync } from "node:child_process";
+import { chromiumPath } from "../tools/chromium_path.ts";
 
 /** Builds the app into `outDir` and serves it on `port`; resolves to the server's stop. */
-export async function serveApp(port: number, outDir: string): Promise<() => void> {
+async function serveApp(port: number, outDir: string): Promise<() => void> {
   const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
     stdio: "ignore",
   });
@@ -31,4 +33,32 @@ export async function serveApp(port: number, outDir: string): Promise<() => void
   }
   stop();
   throw new Error("the preview server did not start");
+}
+
+/** The app served on `port`, opened in Chromium as on a phone (412 x 915, touch, scale 2.6). */
+export async function phoneSession(
+  port: number,
+  outDir: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const stop = await serveApp(port, outDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu"],
+  });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+  return {
+    context,
+    async close() {
+      await browser.close();
+      stop();
+    },
+  };
 }
