@@ -2,6 +2,7 @@ import gifenc from "gifenc";
 import sharp from "sharp";
 import { layOut } from "./lettering.ts";
 import { starPoints } from "./parts.ts";
+import { BRAND_COLORS } from "./brand_colors.ts";
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
@@ -11,16 +12,6 @@ const FRAMES = 16;
 /** The word rests a moment, then a wave runs through its letters. */
 const REST_MS = 900;
 const WAVE_MS = 60;
-const COLORS = [
-  "#e53935",
-  "#fb8c00",
-  "#fdd835",
-  "#43a047",
-  "#00acc1",
-  "#1e88e5",
-  "#8e24aa",
-  "#ec407a",
-];
 
 function frameSvg(frame: number): string {
   const { glyphs, width } = layOut("Tintabel");
@@ -39,7 +30,7 @@ function frameSvg(frame: number): string {
     return (
       `<g transform="${transform}" fill="none" stroke-linecap="round" stroke-linejoin="round">` +
       `<path d="${g.d}" stroke="#000" stroke-width="30"/>` +
-      `<path d="${g.d}" stroke="${COLORS[i % COLORS.length]}" stroke-width="17"/></g>`
+      `<path d="${g.d}" stroke="${BRAND_COLORS[i % BRAND_COLORS.length]}" stroke-width="17"/></g>`
     );
   });
   const twinkle = (cx: number, cy: number, k: number) => {

@@ -1,17 +1,8 @@
 import sharp from "sharp";
+import { BRAND_COLORS } from "./brand_colors.ts";
 
 const SIZE = 512;
 const C = SIZE / 2;
-const COLORS = [
-  "#e53935",
-  "#fb8c00",
-  "#fdd835",
-  "#43a047",
-  "#00acc1",
-  "#1e88e5",
-  "#8e24aa",
-  "#ec407a",
-];
 
 const polar = (r: number, turn: number): string => {
   const a = turn * Math.PI * 2 - Math.PI / 2;
@@ -35,7 +26,7 @@ function drop(turn: number, color: string): string {
  * it on the splash reads as a spinning color wheel; the smile shows which way is up.
  */
 export function drawLogo(): Promise<Buffer> {
-  const drops = COLORS.map((c, i) => drop(i / COLORS.length, c)).join("");
+  const drops = BRAND_COLORS.map((c, i) => drop(i / BRAND_COLORS.length, c)).join("");
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}">` +
     `<g stroke="#000" stroke-width="10" stroke-linejoin="round" stroke-linecap="round">` +
