@@ -52,7 +52,8 @@ export async function openSketch(page: Page, name: string, category = 0): Promis
   const card = sketchCard(page, name);
   await scrollUntilVisible(page, card);
   await card.tap();
-  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  // A page left just before may still be sliding out (inert) with a Back control of its own.
+  await expect(topPageScroller(page).getByRole("button", { name: "Back" })).toBeVisible();
   await transitionsDone(page);
 }
 
