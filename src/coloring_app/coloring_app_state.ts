@@ -272,8 +272,8 @@ export class _ColoringAppState extends State {
     this.setState(() => {
       this._imageBytes = this._undoStack.pop()!;
       this.#showCanvas();
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   _redo(): void {
@@ -283,8 +283,8 @@ export class _ColoringAppState extends State {
     this.setState(() => {
       this._imageBytes = this._redoStack.pop()!;
       this.#showCanvas();
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   /** Has the pixels follow the canvas; one that cannot be decoded is shown as its bytes. */

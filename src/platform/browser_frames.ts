@@ -1,3 +1,4 @@
+import { systemClock } from "./clock.ts";
 import type { Frames } from "./platform.ts";
 
 /**
@@ -15,6 +16,6 @@ function postTask(task: () => void): void {
 
 /** Frames of the browser's rendering: a task posted from the next frame's callback runs after its paint. */
 export const BROWSER_FRAMES: Frames = {
-  afterPaint: (task) => requestAnimationFrame(() => postTask(task)),
+  afterPaint: (task) => void systemClock.nextFrame(() => postTask(task)),
   nextTask: postTask,
 };
