@@ -280,13 +280,17 @@ test.describe("the magnifier", () => {
     await page.evaluate((pixel) => {
       const seen: { lens: boolean; pixel: number[] }[] = [];
       const picture = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
-      const frame = () => {
+      const look = () =>
         seen.push({
           lens: document.querySelector('[data-testid="lens"]') !== null,
           pixel: Array.from(picture.getContext("2d")!.getImageData(pixel.x, pixel.y, 1, 1).data),
         });
+      const frame = () => {
+        look();
         requestAnimationFrame(frame);
       };
+      // The first look now, while the finger is surely still down.
+      look();
       requestAnimationFrame(frame);
       Object.assign(window, { __seen: seen });
     }, region.center);

@@ -49,9 +49,17 @@ export async function readRecordDigest(
       Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (b) =>
         b.toString(16).padStart(2, "0"),
       ).join("");
+    // Each distinct picture is decoded once per page: long histories repeat their pictures.
+    const scope = window as unknown as { __pixelDigests?: Map<string, string> };
+    const known = (scope.__pixelDigests ??= new Map());
     const digest = async (base64: unknown) => {
       if (typeof base64 !== "string") throw new TypeError("not a Base64 text");
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const key = await hex(bytes);
+      if (!known.has(key)) known.set(key, await pixelDigest(bytes, key));
+      return known.get(key)!;
+    };
+    const pixelDigest = async (bytes: Uint8Array<ArrayBuffer>, key: string) => {
       try {
         const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }), {
           colorSpaceConversion: "none",
@@ -63,7 +71,7 @@ export async function readRecordDigest(
         const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
         return `${canvas.width}x${canvas.height}:${await hex(data)}`;
       } catch {
-        return `no picture:${await hex(bytes)}`;
+        return `no picture:${key}`;
       }
     };
     try {
