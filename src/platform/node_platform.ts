@@ -1,3 +1,4 @@
+import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
@@ -18,8 +19,10 @@ export function nodePlatform(
   rootDir: string,
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
+  const fileSystem = new NodeFileSystem(rootDir);
   return {
-    fileSystem: new NodeFileSystem(rootDir),
+    fileSystem,
+    downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     codec: NODE_CODEC,
