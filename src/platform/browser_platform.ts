@@ -5,7 +5,7 @@ import { OpfsFileSystem } from "./opfs_file_system.ts";
 import type { Platform } from "./platform.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
-export const BROWSER_DOCUMENTS_FOLDER = "/documents";
+const BROWSER_DOCUMENTS_FOLDER = "/documents";
 
 /** The product's platform: OPFS, browser downloads, fetched assets, canvas codec. */
 export function browserPlatform(): Platform {

@@ -4,7 +4,7 @@ import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
 import type { Platform } from "./platform.ts";
 
-export const NODE_DOCUMENTS_FOLDER = "/documents";
+const NODE_DOCUMENTS_FOLDER = "/documents";
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
