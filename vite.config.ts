@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
 import { contentSecurityPolicy, HEADER_POLICY } from "./tools/vite/content_security_policy.ts";
 import { offlineApp } from "./tools/vite/offline_app.ts";
+import { opencvWithoutNodeModules } from "./tools/vite/opencv_without_node_modules.ts";
 import { packagedAssets } from "./tools/vite/packaged_assets.ts";
 
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
     react(),
     packagedAssets(resolve(import.meta.dirname, "assets")),
     contentSecurityPolicy(),
+    opencvWithoutNodeModules(),
     offlineApp(),
   ],
   publicDir: false,
