@@ -1,9 +1,20 @@
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
 
+/** A button on a snack bar; pressing it runs `onPress` and ends the message. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly action?: SnackBarAction;
+}
+
 export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackBarAction;
 }
 
 /**
@@ -20,14 +31,24 @@ export class SnackBarHost {
     return this.#current;
   }
 
-  show(text: string): void {
+  show(text: string, options: SnackBarOptions = {}): void {
     clearTimeout(this.#timer);
-    const message = { id: this.#nextId++, text };
+    const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
     this.#current = message;
     this.#timer = setTimeout(() => {
       if (this.#current === message) this.#set(null);
     }, SNACK_BAR_DURATION);
     this.#notify();
+  }
+
+  /**
+   * Runs the action of the message shown, if it is still `message`: a press that arrives after
+   * the message was replaced or ended does nothing.
+   */
+  press(message: SnackBarMessage): void {
+    if (this.#current !== message || !message.action) return;
+    this.dismiss();
+    message.action.onPress();
   }
 
   dismiss(): void {

@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useState, useSyncExternalStore } from "react";
 import { snackBars } from "./snack_bar.ts";
@@ -8,11 +9,24 @@ export function SnackBarOutlet() {
   // The last message stays as the bar slides away.
   const [shown, setShown] = useState(current);
   if (current && current !== shown) setShown(current);
+  const action = shown?.action;
   return (
     <Snackbar
       key={shown?.id}
       open={current !== null}
       message={shown?.text}
+      action={
+        action && (
+          // The light blue of the dark theme: readable on the bar's dark grey.
+          <Button
+            size="small"
+            sx={{ color: "#90caf9" }}
+            onClick={() => shown && snackBars.press(shown)}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
     />
   );
