@@ -31,7 +31,8 @@ export class SnackBarHost {
     return this.#current;
   }
 
-  show(text: string, options: SnackBarOptions = {}): void {
+  /** Shows `text` in place of whatever is shown; returns the message, for `hide`. */
+  show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
     clearTimeout(this.#timer);
     const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
     this.#current = message;
@@ -39,6 +40,12 @@ export class SnackBarHost {
       if (this.#current === message) this.#set(null);
     }, SNACK_BAR_DURATION);
     this.#notify();
+    return message;
+  }
+
+  /** Ends `message` if it is still the one shown; a newer message stays. */
+  hide(message: SnackBarMessage): void {
+    if (this.#current === message) this.dismiss();
   }
 
   /**
