@@ -213,8 +213,8 @@ export class _ColoringAppState extends State {
           this._imageBytes = filled;
           this.lastFillPixels = pixels;
           this._redoStack = [];
-          this._saveProgress().catch(ignore);
         });
+        this._saveProgress().catch(ignore);
       } finally {
         image.delete();
       }
@@ -229,8 +229,8 @@ export class _ColoringAppState extends State {
     this._redoStack.push(canvas.slice());
     this.setState(() => {
       this._imageBytes = this._undoStack.pop()!;
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   _redo(): void {
@@ -239,8 +239,8 @@ export class _ColoringAppState extends State {
     this._undoStack.push(canvas.slice());
     this.setState(() => {
       this._imageBytes = this._redoStack.pop()!;
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   /**
@@ -278,8 +278,8 @@ export class _ColoringAppState extends State {
         this._imageBytes = taken.image;
         this._undoStack = taken.undoStack;
         this._redoStack = taken.redoStack;
-        this._saveProgress().catch(ignore);
       });
+      this._saveProgress().catch(ignore);
     };
     this.#resetMessage = snackBars.show(RESET_MESSAGE, {
       action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },

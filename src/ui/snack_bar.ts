@@ -1,3 +1,5 @@
+import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
+
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
 
@@ -24,8 +26,10 @@ export interface SnackBarMessage {
 export class SnackBarHost {
   #current: SnackBarMessage | null = null;
   #nextId = 1;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #cancelTimer: Cancel | undefined;
   readonly #listeners = new Set<() => void>();
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get current(): SnackBarMessage | null {
     return this.#current;
@@ -33,12 +37,12 @@ export class SnackBarHost {
 
   /** Shows `text` in place of whatever is shown; returns the message, for `hide`. */
   show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
-    clearTimeout(this.#timer);
+    this.#cancelTimer?.();
     const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
     this.#current = message;
-    this.#timer = setTimeout(() => {
+    this.#cancelTimer = this.clock.after(SNACK_BAR_DURATION, () => {
       if (this.#current === message) this.#set(null);
-    }, SNACK_BAR_DURATION);
+    });
     this.#notify();
     return message;
   }
@@ -59,7 +63,7 @@ export class SnackBarHost {
   }
 
   dismiss(): void {
-    clearTimeout(this.#timer);
+    this.#cancelTimer?.();
     this.#set(null);
   }
 
