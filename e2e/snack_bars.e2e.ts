@@ -13,6 +13,7 @@ import { fillNear } from "./progress_record.ts";
 const SCREENS = [
   { name: "phone", project: "phone", viewport: { width: 412, height: 915 } },
   { name: "small phone", project: "phone", viewport: { width: 360, height: 640 } },
+  { name: "small phone sideways", project: "phone", viewport: { width: 640, height: 360 } },
   { name: "tablet upright", project: "tablet", viewport: { width: 800, height: 1280 } },
 ];
 
@@ -41,6 +42,19 @@ async function coveredControls(page: Page): Promise<string[]> {
     if (!hit) covered.push((await control.getAttribute("aria-label")) ?? "?");
   }
   return covered;
+}
+
+/** The controls of the open dialog that something else lies over at their centres. */
+async function coveredInDialog(page: Page): Promise<string[]> {
+  return page.getByRole("dialog").evaluate((dialog) =>
+    [...dialog.querySelectorAll<HTMLElement>("button, select, [role=slider]")]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return !(found && control.contains(found));
+      })
+      .map((control) => control.getAttribute("aria-label") ?? control.textContent ?? "?"),
+  );
 }
 
 /** The snack bar shown, as a box, once it has come to rest. */
@@ -73,10 +87,25 @@ for (const { name, project, viewport } of SCREENS) {
       expect(await coveredControls(page)).toEqual([]);
       expect(box.y + box.height).toBeLessThanOrEqual(tray.y);
 
+      // From here the page's clock stands still: the message stays while the dialog opens.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await topPageScroller(page).getByRole("button", { name: "Delete Filled Image" }).tap();
       await restingBox(message(page, "Picture cleared."));
       await waitUntilReady(page);
       expect(await coveredControls(page)).toEqual([]);
+
+      // A dialog opened meanwhile lies over the message, not under it.
+      // The keyboard's long press, which needs no timer.
+      await page.getByRole("button", { name: "green", exact: true }).focus();
+      await page.keyboard.press("ContextMenu");
+      const dialog = page.getByRole("dialog", { name: "Pick a Color" });
+      await expect(dialog).toBeVisible();
+      // Hidden from assistive technology while the dialog is modal, but still on screen.
+      await expect(
+        page.getByRole("alert", { includeHidden: true }).filter({ hasText: "Picture cleared." }),
+      ).toBeVisible();
+      await transitionsDone(page);
+      expect(await coveredInDialog(page)).toEqual([]);
     });
 
     test("a message of the browser ends when a sketch opens", async ({ page }) => {
