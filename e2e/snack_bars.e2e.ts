@@ -21,13 +21,16 @@ const message = (page: Page, text: string) => page.getByRole("alert").filter({ h
 
 /**
  * The controls that something else lies over at their centres: every swatch (scrolled into the
- * strip's view first, where the strip is wider than the screen) and every action of the bar.
+ * strip's view first, where the strip is wider than the screen), every action of the bar and
+ * every button over the picture.
  */
 async function coveredControls(page: Page): Promise<string[]> {
   const screen = topPageScroller(page);
   const controls: Locator[] = [
     ...(await screen.getByRole("group", { name: "Colors" }).getByRole("button").all()),
     ...(await screen.locator("header").getByRole("button").all()),
+    // The picture's own controls, whichever it shows.
+    ...(await screen.getByRole("main").getByRole("button").all()),
   ];
   const covered: string[] = [];
   for (const control of controls) {
