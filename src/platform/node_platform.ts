@@ -1,9 +1,10 @@
+import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
 import type { Platform } from "./platform.ts";
 
-export const NODE_DOCUMENTS_FOLDER = "/documents";
+const NODE_DOCUMENTS_FOLDER = "/documents";
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
@@ -18,8 +19,10 @@ export function nodePlatform(
   rootDir: string,
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
+  const fileSystem = new NodeFileSystem(rootDir);
   return {
-    fileSystem: new NodeFileSystem(rootDir),
+    fileSystem,
+    downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     codec: NODE_CODEC,
