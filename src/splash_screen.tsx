@@ -1,5 +1,6 @@
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
+import { systemClock, type Cancel, type Clock } from "./platform/clock.ts";
 import { SketchSelectionScreen } from "./sketch_selection_screen.tsx";
 import {
   AnimationController,
@@ -18,6 +19,11 @@ const TURNS = 20;
 export class SplashScreenState extends State {
   #controller: AnimationController | undefined;
   #animation: AnimatedValue | undefined;
+  #cancelHandOver: Cancel | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
 
   get _controller(): AnimationController {
     if (!this.#controller) throw new Error("_controller is read before initState");
@@ -30,17 +36,16 @@ export class SplashScreenState extends State {
   }
 
   override initState(): void {
-    this.#controller = new AnimationController(SPLASH_MS);
+    this.#controller = new AnimationController(SPLASH_MS, this.clock);
     this.#animation = new CurvedAnimation(this.#controller, ease);
     this.#controller.forward();
-    // Not kept: nothing cancels it. Once the splash is gone it finds nothing to replace.
-    setTimeout(() => {
-      if (!this.mounted) return;
+    this.#cancelHandOver = this.clock.after(SPLASH_MS, () => {
       navigator.replaceAll(() => <SketchSelectionScreen />);
-    }, SPLASH_MS);
+    });
   }
 
   override dispose(): void {
+    this.#cancelHandOver?.();
     this._controller.dispose();
   }
 }
