@@ -77,7 +77,7 @@ export function SplashScreen() {
   const state = useStateObject(() => new SplashScreenState());
   const { width, height } = useScreenSize();
   return (
-    <div
+    <main
       style={{
         minHeight: "100%",
         display: "flex",
@@ -91,6 +91,6 @@ export function SplashScreen() {
       <Typography component="h1" sx={{ color: "#000", fontSize: 30, fontWeight: 700 }}>
         Tintabel
       </Typography>
-    </div>
+    </main>
   );
 }

@@ -7,9 +7,11 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { usePressGestures } from "../ui/gestures.ts";
 import { navigator, usePageStatus } from "../ui/navigator.tsx";
+import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
@@ -34,7 +36,11 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
     if (leaving) s.unmount();
   }, [leaving, s]);
   const { width: W, height: H } = useScreenSize();
+  // Messages show above the palette, never over a swatch.
+  const [tray, setTray] = useState<HTMLElement | null>(null);
+  useSnackBarsAbove(tray);
   const canUndo = s._undoStack.length > 0;
+  const button = barButtonSize(BAR_SHARE * H);
   const canRedo = s._redoStack.length > 0;
 
   return (
@@ -56,20 +62,31 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={button}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <Action title="Remove last color filled!" enabled={canUndo} onPress={() => s._undo()}>
+        <Action
+          title="Remove last color filled!"
+          enabled={canUndo}
+          onPress={() => s._undo()}
+          sx={button}
+        >
           <UndoIcon />
         </Action>
-        <Action title="Refill the last color!" enabled={canRedo} onPress={() => s._redo()}>
+        <Action
+          title="Refill the last color!"
+          enabled={canRedo}
+          onPress={() => s._redo()}
+          sx={button}
+        >
           <RedoIcon />
         </Action>
         <Action
           title="Save filled Image to Phone"
           enabled={canUndo}
           onPress={() => s._handleDownload()}
+          sx={button}
         >
           <DownloadIcon />
         </Action>
@@ -77,12 +94,16 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           title="Delete Filled Image"
           enabled={canUndo}
           onPress={() => s._deleteImage().catch(() => {})}
+          sx={button}
         >
           <DeleteIcon />
         </Action>
       </Box>
       <PictureArea state={s} screenWidth={W} />
       <Box
+        ref={setTray}
+        component="section"
+        aria-label="Palette"
         sx={{
           flex: "none",
           bgcolor: "background.paper",
@@ -98,18 +119,38 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   );
 }
 
+/**
+ * The bar's buttons at their usual 40 where the bar is that tall, and as tall as the bar where it
+ * is lower (a phone held sideways), the icon shrinking with them.
+ */
+function barButtonSize(barHeight: number): SxProps<Theme> {
+  const size = Math.min(40, barHeight);
+  return {
+    width: size,
+    height: size,
+    p: 0,
+    "& .MuiSvgIcon-root": { fontSize: Math.min(24, 0.75 * size) },
+  };
+}
+
 /** An icon action whose tooltip is also its accessible name; dimmed and inert while disabled. */
 function Action(props: {
   title: string;
   enabled: boolean;
   onPress: () => void;
+  sx: SxProps<Theme>;
   children: ReactNode;
 }) {
   return (
     <Tooltip title={props.title}>
       {/* A disabled button takes no pointer events; the span keeps the tooltip reachable. */}
       <span>
-        <IconButton aria-label={props.title} disabled={!props.enabled} onClick={props.onPress}>
+        <IconButton
+          aria-label={props.title}
+          disabled={!props.enabled}
+          onClick={props.onPress}
+          sx={props.sx}
+        >
           {props.children}
         </IconButton>
       </span>
@@ -134,6 +175,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
   return (
     <Box
       ref={setArea}
+      component="main"
       sx={{
         flex: "1 1 0",
         minHeight: 0,

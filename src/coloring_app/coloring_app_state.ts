@@ -3,6 +3,7 @@ import { loadOpenCV, openCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
+import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { State } from "../ui/state.ts";
 import { floodFillRegion, isBlackColor } from "./apply_flood_fill.ts";
 import { fillPixels, type FillPixels } from "./fill_pixels.ts";
@@ -28,8 +29,18 @@ async function fillCanRead(canvas: Uint8Array): Promise<boolean> {
   }
 }
 
+/** Shown after a reset, with an "Undo" that takes it back. */
+export const RESET_MESSAGE = "Picture cleared.";
+
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
+
+/** The canvas with both stacks, as a reset found them. */
+interface History {
+  readonly image: Uint8Array;
+  readonly undoStack: Uint8Array[];
+  readonly redoStack: Uint8Array[];
+}
 
 /** What the screen is given when it is made. */
 export interface ColoringAppProps {
@@ -61,6 +72,8 @@ export class _ColoringAppState extends State {
    * screen by the restore while its own save had already replaced the record.
    */
   #acceptsFills = false;
+  /** The message that offers to take the newest reset back, while it may be shown. */
+  #resetMessage: SnackBarMessage | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -236,12 +249,45 @@ export class _ColoringAppState extends State {
    * sketch. The selected color stays.
    */
   async _deleteImage(): Promise<void> {
+    const taken: History | null = this._imageBytes && {
+      image: this._imageBytes,
+      undoStack: this._undoStack,
+      redoStack: this._redoStack,
+    };
     this._imageBytes = null;
     this._undoStack = [];
     this._redoStack = [];
     this.lastFillPixels = null;
-    await ImageUtils.deleteProgress(this._imageName);
-    await this._loadSketch();
+    const reset = (async () => {
+      await ImageUtils.deleteProgress(this._imageName);
+      await this._loadSketch();
+    })();
+    if (taken) this.#offerToTakeBack(taken, reset);
+    await reset;
+  }
+
+  /**
+   * "Undo" on the reset's message puts back the picture and both stacks as they were and saves
+   * them. It waits for the reset to end, so neither the reload nor the deletion lands on top of
+   * what it put back. Leaving the screen ends the offer: the reset then stands.
+   */
+  #offerToTakeBack(taken: History, reset: Promise<void>): void {
+    const putBack = () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._imageBytes = taken.image;
+        this._undoStack = taken.undoStack;
+        this._redoStack = taken.redoStack;
+        this._saveProgress().catch(ignore);
+      });
+    };
+    this.#resetMessage = snackBars.show(RESET_MESSAGE, {
+      action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },
+    });
+  }
+
+  override dispose(): void {
+    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
   }
 
   _handleDownload(): void {

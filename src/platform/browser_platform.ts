@@ -2,7 +2,9 @@ import { BROWSER_CODEC } from "./browser_codec.ts";
 import { DownloadingFileSystem } from "./download_folder.ts";
 import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
+import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
+import { WorkerJournalSession } from "./worker_journal_session.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 export const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -14,5 +16,7 @@ export function browserPlatform(): Platform {
     documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
     assets: new FetchAssetBundle(),
     codec: BROWSER_CODEC,
+    journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
+    locks: new WebLocks(),
   };
 }

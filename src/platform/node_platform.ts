@@ -1,6 +1,9 @@
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
+import { JournalStore } from "../progress/journal_store.ts";
+import { NodeProgressFolder } from "./node_progress_folder.ts";
+import { ProcessLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 
 export const NODE_DOCUMENTS_FOLDER = "/documents";
@@ -18,10 +21,15 @@ export function nodePlatform(
   rootDir: string,
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
+  const fileSystem = new NodeFileSystem(rootDir);
   return {
-    fileSystem: new NodeFileSystem(rootDir),
+    fileSystem,
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     codec: NODE_CODEC,
+    // In process: the same store over the real folder, run by the test's own event loop.
+    journal: (folder, imageName) =>
+      new JournalStore(new NodeProgressFolder(fileSystem.resolve(folder)), imageName),
+    locks: new ProcessLocks(),
   };
 }

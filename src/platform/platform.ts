@@ -1,4 +1,6 @@
+import type { JournalSession } from "../progress/journal_store.ts";
 import type { FileSystem } from "./file_system.ts";
+import type { PictureLocks } from "./picture_locks.ts";
 
 /** Where shared pictures go; in the browser a file written here leaves as a download. */
 export const DOWNLOADS_FOLDER = "/storage/emulated/0/Download/ZorvikDownloads";
@@ -27,6 +29,9 @@ export interface Platform {
   documentsFolder(): Promise<string>;
   readonly assets: AssetBundle;
   readonly codec: DisplayCodec;
+  /** The journal store of one sketch's progress, in the folder at `folder`. */
+  journal(folder: string, imageName: string): JournalSession;
+  readonly locks: PictureLocks;
 }
 
 let current: Platform | undefined;

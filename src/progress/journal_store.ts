@@ -45,7 +45,7 @@ export interface JournalSession {
   append(change: Change, made: Uint8Array[]): Promise<SaveOutcome>;
   checkpoint(): Promise<void>;
   reset(): Promise<void>;
-  close(): Promise<void>;
+  close(fold?: boolean): Promise<void>;
 }
 
 /** The journal is folded into the record once it holds this share of the record's size... */
@@ -90,6 +90,8 @@ export class JournalStore implements JournalSession {
   #folding: Promise<void> | null = null;
   #foldFailure: WriteFailure | null = null;
   #foldTriedAt = 0;
+  /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly folder: ProgressFolder,
@@ -106,6 +108,11 @@ export class JournalStore implements JournalSession {
    * journal's sound entries, if the journal follows this very record.
    */
   async open(size: PixelSize | null): Promise<OpenedHistory> {
+    await this.#folding;
+    return this.#serial(() => this.#open(size));
+  }
+
+  async #open(size: PixelSize | null): Promise<OpenedHistory> {
     await this.#closeJournal();
     this.#pending.length = 0;
     for (const name of await this.folder.names()) {
@@ -177,7 +184,11 @@ export class JournalStore implements JournalSession {
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
-  async append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+  append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+    return this.#serial(() => this.#append(change, made));
+  }
+
+  async #append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
     const places = made.map((bytes): Place => ({ where: "memory", offset: 0, length: 0, bytes }));
     const next = applyChange(this.#places, change, places);
     if (!next) throw new Error("A change that does not fit the history");
@@ -205,6 +216,10 @@ export class JournalStore implements JournalSession {
   /** Removes the record, the journal and a kept damaged record; the folder too when it is left empty. */
   async reset(): Promise<void> {
     await this.#folding;
+    await this.#serial(() => this.#reset());
+  }
+
+  async #reset(): Promise<void> {
     await this.#closeJournal();
     this.#pending.length = 0;
     this.#places = EMPTY_HISTORY;
@@ -219,10 +234,21 @@ export class JournalStore implements JournalSession {
     await this.folder.removeIfEmpty();
   }
 
-  /** Folds what the journal holds into the record, then lets go of the files. */
-  async close(): Promise<void> {
-    await this.checkpoint().catch(() => {});
-    await this.#closeJournal();
+  /**
+   * Lets go of the files, everything written flushed; with `fold`, the journal is first folded
+   * into the record (leaving the screen), without it the files are free at once (another window
+   * takes the picture).
+   */
+  async close(fold = true): Promise<void> {
+    if (fold) await this.checkpoint();
+    else await this.#folding;
+    await this.#serial(() => this.#closeJournal());
+  }
+
+  #serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(step);
+    this.#queue = run.catch(() => {});
+    return run;
   }
 
   #live(): number {
@@ -284,34 +310,44 @@ export class JournalStore implements JournalSession {
   }
 
   async #fold(): Promise<void> {
-    if (this.#pending.length > 0 || this.#live() === 0 || !this.#journal || !this.#slot) return;
-    const journal = this.#journal;
-    const places = this.#places;
-    const foldedEnd = this.#end;
-    this.#foldTriedAt = this.#live();
+    const plan = await this.#serial(async () => {
+      if (this.#pending.length > 0 || this.#live() === 0 || !this.#journal || !this.#slot)
+        return null;
+      this.#foldTriedAt = this.#live();
+      const slot: Slot = {
+        generation: this.#slot.generation + 1,
+        record: NO_RECORD,
+        start: this.#end,
+      };
+      return { journal: this.#journal, places: this.#places, slot, spare: this.#spareSlot() };
+    });
+    if (!plan) return;
+    const { journal, places, spare } = plan;
     try {
       if (!this.#recordWhole && this.#recordId.size >= 0) await this.#keepDamaged();
       const written = new Map<Place, { offset: number; length: number }>();
       const id = { size: 0, crc: 0 };
-      const pieces = this.#recordPieces(places, written, id);
-      const spare = this.#spareSlot();
-      const slot: Slot = { generation: this.#slot.generation + 1, record: id, start: foldedEnd };
-      await this.folder.writeWhole(this.#record, pieces, async () => {
-        await journal.write(encodeSlot(slot), spare);
-        await journal.flush();
+      const slot = { ...plan.slot, record: id };
+      await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () =>
+        this.#serial(async () => {
+          await journal.write(encodeSlot(slot), spare);
+          await journal.flush();
+        }),
+      );
+      await this.#serial(async () => {
+        for (const [place, at] of written) {
+          place.where = "record";
+          place.offset = at.offset;
+          place.length = at.length;
+          place.bytes = null;
+        }
+        this.#recordId = { ...id };
+        this.#recordWhole = true;
+        this.#slot = slot;
+        this.#slotAt = spare;
+        this.#foldFailure = null;
+        if (this.#end === slot.start && this.#pending.length === 0) await this.#empty(journal);
       });
-      for (const [place, at] of written) {
-        place.where = "record";
-        place.offset = at.offset;
-        place.length = at.length;
-        place.bytes = null;
-      }
-      this.#recordId = { ...id };
-      this.#recordWhole = true;
-      this.#slot = slot;
-      this.#slotAt = spare;
-      this.#foldFailure = null;
-      if (this.#end === foldedEnd && this.#pending.length === 0) await this.#empty(journal);
     } catch (error) {
       this.#foldFailure = failureOf(error);
     }
