@@ -4,10 +4,9 @@ import { loadOpenCV } from "./cv/opencv.ts";
 import { DOWNLOADS_FOLDER, platform, type Raster } from "./platform/platform.ts";
 import { recordParts } from "./progress/record.ts";
 import { RecordQueue } from "./progress/record_queue.ts";
+import { PROGRESS_FOLDER } from "./progress/sketch_progress.ts";
 import type { BuildContext } from "./ui/state.ts";
 
-/** The folder of progress records inside the documents folder. */
-const PROGRESS_FOLDER = "color-progress";
 const EXPORT_SUFFIX = "_filled.png";
 const EXPORT_DONE = "Image saved Successfully.";
 

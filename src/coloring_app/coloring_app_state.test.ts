@@ -3,10 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
-import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
-import type { FileContent } from "../platform/file_system.ts";
+import { JournalStore } from "../progress/journal_store.ts";
+import { filesLock } from "../progress/sketch_progress.ts";
+import type { JournalFile } from "../progress/progress_folder.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
+import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
 import { setPlatform, type Platform } from "../platform/platform.ts";
 import { snackBars } from "../ui/snack_bar.ts";
 import { _ColoringAppState, INITIAL_COLOR, RESET_MESSAGE } from "./coloring_app_state.ts";
@@ -68,6 +70,22 @@ class Gate {
   }
 }
 
+/** The progress folder with its reading and its journal's writes held at the gates. */
+class GatedFolder extends NodeProgressFolder {
+  override async size(name: string): Promise<number | null> {
+    await gates.readRecord.pass();
+    return super.size(name);
+  }
+
+  override async openJournal(name: string, create: boolean): Promise<JournalFile | null> {
+    const file = await super.openJournal(name, create);
+    if (!file) return null;
+    const write = file.write.bind(file);
+    file.write = async (bytes, at) => (await gates.writeRecord.pass(), write(bytes, at));
+    return file;
+  }
+}
+
 let root: string;
 let progressFolder: string;
 let platform: ReturnType<typeof nodePlatform>;
@@ -84,19 +102,11 @@ beforeEach(async () => {
   await writeFile(join(root, SKETCH), await sketchPng());
   progressFolder = join(root, "files/documents/color-progress");
   platform = nodePlatform(join(root, "files"), { assetsRoot: root });
-  const fs = platform.fileSystem;
-  const readText = fs.readText.bind(fs);
-  const writeBytes = fs.writeBytes.bind(fs);
   const decode = platform.codec.decode.bind(platform.codec);
   const gated: Platform = {
     ...platform,
-    fileSystem: Object.assign(Object.create(fs), {
-      readText: async (path: string) => (await gates.readRecord.pass(), readText(path)),
-      writeBytes: async (path: string, bytes: FileContent) => (
-        await gates.writeRecord.pass(),
-        writeBytes(path, bytes)
-      ),
-    }),
+    journal: (folder, imageName) =>
+      new JournalStore(new GatedFolder(platform.fileSystem.resolve(folder)), imageName),
     codec: { ...platform.codec, decode: async (b) => (await gates.decode.pass(), decode(b)) },
   };
   setPlatform(gated);
@@ -105,8 +115,8 @@ beforeEach(async () => {
 afterEach(async () => {
   Object.values(gates).forEach((gate) => gate.release());
   opened.splice(0).forEach((state) => state.unmount());
-  // Saves started by the test run on after it; the store's read waits for them.
-  await ImageUtils.loadProgress("Two Rooms.png");
+  // Saves started by the test run on after it, until the screen has let go of the files.
+  await platform.locks.wait(filesLock("Two Rooms.png")).then((release) => release());
   await rm(root, { recursive: true, force: true });
 });
 
@@ -129,14 +139,20 @@ async function recordText(): Promise<string | null> {
   return readFile(join(progressFolder, "Two Rooms.png.json"), "utf8").catch(() => null);
 }
 
-/** The record once the newest save has landed: written with the screen's canvas and stacks. */
+/**
+ * The record once the newest change has landed and the page was hidden, which folds the journal
+ * into the record: written with the screen's canvas and stacks.
+ */
 async function savedRecord(state: _ColoringAppState): Promise<string> {
   const expected = JSON.stringify({
     image: b64(state._imageBytes!),
     undoStack: state._undoStack.map(b64),
     redoStack: state._redoStack.map(b64),
   });
-  await vi.waitFor(async () => expect(await recordText()).toBe(expected));
+  await vi.waitFor(async () => {
+    state._handlePageHidden();
+    expect(await recordText()).toBe(expected);
+  });
   return expected;
 }
 
