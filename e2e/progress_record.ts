@@ -19,8 +19,23 @@ export interface RecordDigest {
   readonly redoStack: readonly string[];
 }
 
+/**
+ * Tells the page it is hidden (and shown again at once), as switching apps does: the coloring
+ * screen then folds its journal into the record, which is what the tests read. Readers poll, so
+ * the fold that starts here is seen by a later look.
+ */
+export async function hideBriefly(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
 /** The OPFS path of a sketch's record, found among the files by its name. */
 export async function findRecordPath(page: Page, sketch: string): Promise<string | undefined> {
+  await hideBriefly(page);
   return (await listOpfsFiles(page)).find((p) => p.endsWith(`/color-progress/${sketch}.jpg.json`));
 }
 
@@ -32,6 +47,7 @@ export async function readRecordDigest(
   page: Page,
   path: string,
 ): Promise<RecordDigest | null | "unreadable"> {
+  await hideBriefly(page);
   return page.evaluate(async (filePath) => {
     const parts = filePath.split("/").filter(Boolean);
     let text: string;
@@ -42,6 +58,8 @@ export async function readRecordDigest(
     } catch {
       return null;
     }
+    // An empty file is a record being written for the first time.
+    if (text === "") return null;
     const digest = async (base64: unknown) => {
       if (typeof base64 !== "string") throw new TypeError("not a Base64 text");
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

@@ -124,7 +124,9 @@ export class JournalStore implements JournalSession {
       pictures.set(found, bytes);
       return found;
     };
-    const recordSize = await this.folder.size(this.#record);
+    // The browser makes an empty file where a record is being written for the first time.
+    const found = await this.folder.size(this.#record);
+    const recordSize = found === 0 ? null : found;
     const read =
       recordSize === null
         ? null

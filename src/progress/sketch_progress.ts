@@ -23,6 +23,12 @@ export interface ProgressScreen extends BuildContext {
 }
 
 /**
+ * The newest screen of each sketch in this window. An older one gives way without a word: it is
+ * one the view made and dropped before showing it, or one already left.
+ */
+const newestHere = new Map<string, SketchProgress>();
+
+/**
  * The coloring screen's side of one sketch's progress. It holds the picture against other
  * windows, tells the store each change as the difference from what the store already has (an
  * undo carries no picture), and says when a change could not be kept: once at the start of a
@@ -54,7 +60,9 @@ export class SketchProgress {
    */
   async open(size: PixelSize | null): Promise<OpenedHistory> {
     if (!this.#session) await this.#take();
-    const opened = await this.#session!.open(size);
+    // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
+    const pixels = size && { width: size.width, height: size.height };
+    const opened = await this.#session!.open(pixels);
     this.#told = opened;
     return opened;
   }
@@ -89,11 +97,15 @@ export class SketchProgress {
 
   /** The screen is left: the journal is folded into the record and the picture let go. */
   close(): Promise<void> {
+    if (newestHere.get(this.imageName) === this) newestHere.delete(this.imageName);
     this.#turn++;
     return this.#letGo(true);
   }
 
   async #take(): Promise<void> {
+    const before = newestHere.get(this.imageName);
+    newestHere.set(this.imageName, this);
+    if (before && before !== this) before.#giveWay();
     await this.#closing;
     const turn = ++this.#turn;
     const { locks } = platform();
@@ -109,6 +121,12 @@ export class SketchProgress {
     this.#elsewhere = false;
     const documents = await platform().documentsFolder();
     this.#session = platform().journal(`${documents}/${PROGRESS_FOLDER}`, this.imageName);
+  }
+
+  #giveWay(): void {
+    this.#turn++;
+    this.#elsewhere = true;
+    void this.#letGo(false);
   }
 
   #lost(turn: number): void {
