@@ -256,6 +256,8 @@ describe("fills wait for the sketch and its record", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await vi.waitFor(() => expect(state._decodedImage).not.toBeNull());
     state._applyFloodFill(over(9, 1));
     expect(state._undoStack).toEqual([]);
@@ -382,6 +384,8 @@ describe("a sketch that cannot be loaded", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await new Promise((done) => setTimeout(done, 100));
     expect(state._imageBytes).toBeNull();
     state._applyFloodFill(over(0, 0));
@@ -400,6 +404,8 @@ describe("a sketch that cannot be loaded", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await vi.waitFor(() => expect(state._imageBytes).toEqual(canvas));
     expect(state._undoStack).toHaveLength(1);
     expect(state._decodedImage).toBeNull();

@@ -43,6 +43,12 @@ export class SketchProgress {
   #elsewhere = false;
   #failing: SaveOutcome = "saved";
   #closing: Promise<void> = Promise.resolve();
+  #shown = () => {};
+  /**
+   * The view may render a screen and drop it before it ever shows (a render thrown away); such
+   * a screen never lays out, and must not take the picture from the one that does.
+   */
+  readonly #showing = new Promise<void>((resolve) => (this.#shown = resolve));
 
   constructor(
     private readonly imageName: string,
@@ -59,12 +65,18 @@ export class SketchProgress {
    * it has and lets go of the files), and reads it from disk: the record and the journal.
    */
   async open(size: PixelSize | null): Promise<OpenedHistory> {
+    await this.#showing;
     if (!this.#session) await this.#take();
     // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
     const pixels = size && { width: size.width, height: size.height };
     const opened = await this.#session!.open(pixels);
     this.#told = opened;
     return opened;
+  }
+
+  /** The screen is on show: from now on it takes the picture when it opens it. */
+  shown(): void {
+    this.#shown();
   }
 
   /** Hands the history as it is now to the store; settles once it is on disk or has failed. */
