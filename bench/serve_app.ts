@@ -40,11 +40,12 @@ export async function phoneSession(
   port: number,
   outDir: string,
   options: BrowserContextOptions = {},
+  args: readonly string[] = [],
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const stop = await serveApp(port, outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
+    args: ["--disable-gpu", ...args],
   });
   const context = await browser.newContext({
     baseURL: `http://127.0.0.1:${port}`,

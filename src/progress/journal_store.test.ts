@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -170,5 +170,25 @@ describe("the journal", () => {
       `${NAME}.json`,
       `${NAME}.json.journal`,
     ]);
+  });
+
+  it("keeps a damaged record aside, as it was, before the first rewrite over it", async () => {
+    const b64 = (p: Uint8Array) => Buffer.from(p).toString("base64");
+    const damaged = Buffer.from(
+      `{"image":"${b64(P[2])}","undoStack":["${b64(P[0])}",7,"${b64(P[1])}"],"redoStack":[]}`,
+    );
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, `${NAME}.json.damaged`), "an older copy");
+    await writeFile(recordPath, damaged);
+    const session = new Session(store());
+    const opened = await session.open();
+    expect(opened.whole).toBe(false);
+    expect(plain(opened)).toEqual(plain({ image: P[2], undoStack: [P[0], P[1]], redoStack: [] }));
+    // Opening writes nothing; the first fill goes to the journal, the fold keeps the original.
+    expect(await readFile(join(folder, `${NAME}.json.damaged`), "utf8")).toBe("an older copy");
+    await session.fill(P[3]);
+    await session.store.close();
+    expect(await readFile(join(folder, `${NAME}.json.damaged`))).toEqual(damaged);
+    expect(await readFile(recordPath)).toEqual(recordOf(session.history));
   });
 });

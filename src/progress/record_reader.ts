@@ -95,7 +95,8 @@ class Cursor {
         }
         continue;
       }
-      if (plain) parts.push(piece.slice(this.#at, stop));
+      // Each piece is a buffer of its own, read once: a view of it keeps the text without a copy.
+      if (plain) parts.push(piece.subarray(this.#at, stop));
       if (quote >= 0) {
         this.#at = quote + 1;
         return plain ? join(parts) : null;
@@ -192,8 +193,11 @@ export async function readRecord(
             whole = false;
           }
         } else if (key === "undoStack" || key === "redoStack") {
-          found[key] = next === 0x5b ? await stack(cursor, picture, () => (whole = false)) : [];
-          if (next !== 0x5b) {
+          // Filled as it is read, so a stack cut off keeps the entries before the cut.
+          const pictures: RecordPicture[] = [];
+          found[key] = pictures;
+          if (next === 0x5b) await stack(cursor, pictures, picture, () => (whole = false));
+          else {
             await skipValue(cursor);
             whole = false;
           }
@@ -222,14 +226,14 @@ export async function readRecord(
 
 async function stack(
   cursor: Cursor,
+  pictures: RecordPicture[],
   picture: (inflate: boolean) => Promise<RecordPicture | null>,
   spoiled: () => void,
-): Promise<RecordPicture[]> {
-  const pictures: RecordPicture[] = [];
+): Promise<void> {
   await cursor.expect(0x5b);
   if ((await cursor.skipBlanks()) === 0x5d) {
     await cursor.take();
-    return pictures;
+    return;
   }
   for (;;) {
     const next = await cursor.skipBlanks();
@@ -243,7 +247,7 @@ async function stack(
     }
     const after = await cursor.skipBlanks();
     await cursor.take();
-    if (after === 0x5d) return pictures;
+    if (after === 0x5d) return;
     if (after !== 0x2c) throw new SyntaxFault();
   }
 }

@@ -1,0 +1,33 @@
+import { expect, test } from "@playwright/test";
+import { waitUntilReady } from "./coloring_canvas.ts";
+import { openApp, openSketch, transitionsDone } from "./helpers.ts";
+import { fillNear, findRecordPath, readRecordDigest } from "./progress_record.ts";
+test.use({ bypassCSP: true, serviceWorkers: "block" });
+test("prof", async ({ page }) => {
+  test.setTimeout(300000);
+  page.on("console", (m) => m.text().startsWith("T ") && console.log(m.text()));
+  await openApp(page);
+  await openSketch(page, "Happy Owl", 1);
+  await waitUntilReady(page);
+  expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+  await expect.poll(async () => (await findRecordPath(page, "Happy Owl")) ?? null).toBeTruthy();
+  await expect.poll(async () => ((await readRecordDigest(page, "/documents/color-progress/Happy Owl.jpg.json")) as any)?.undoStack?.length).toBe(1);
+  await page.getByRole("button", { name: "Back" }).tap();
+  await transitionsDone(page);
+  await page.evaluate(async () => {
+    let folder = await navigator.storage.getDirectory();
+    folder = await (await folder.getDirectoryHandle("documents")).getDirectoryHandle("color-progress");
+    const handle = await folder.getFileHandle("Happy Owl.jpg.json");
+    const { image, undoStack } = JSON.parse(await (await handle.getFile()).text());
+    const w = await handle.createWritable();
+    await w.write(`{"image":"${image}","undoStack":[`);
+    for (let i = 0; i < 300; i++) await w.write(`${i ? "," : ""}"${undoStack[0]}"`);
+    await w.write(`],"redoStack":[]}`);
+    await w.close();
+    await folder.removeEntry("Happy Owl.jpg.json.journal").catch(() => {});
+  });
+  const t = Date.now();
+  await openSketch(page, "Happy Owl", 1);
+  await waitUntilReady(page);
+  console.log("reopen", Date.now() - t);
+});
