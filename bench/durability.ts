@@ -94,16 +94,11 @@ async function progressFiles(page: Page, name: string) {
 
 /** Waits until the journal holds nothing the record does not: only its header is left. */
 async function journalEmptied(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    async (name) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents");
-      const folder = await documents.getDirectoryHandle("color-progress");
-      return (await (await folder.getFileHandle(`${name}.json.journal`)).getFile()).size === 64;
-    },
-    name,
-    { polling: 20, timeout: 300_000 },
-  );
+  for (let tries = 0; tries < 15_000; tries++) {
+    if ((await progressFiles(page, name)).journal === 64) return;
+    await page.waitForTimeout(20);
+  }
+  throw new Error("the journal was not emptied");
 }
 
 /** Taps, then waits until the change is on disk; the lift to the store's answer, and the PNG's size. */
@@ -154,7 +149,17 @@ async function main() {
     await card.tap();
     await ready();
     await page.waitForTimeout(1000);
-    const rss = new Map<number, number>([[0, rendererRss()]]);
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    /** The renderer's memory once garbage is collected, and the page's JS heap in use. */
+    const settled = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await page.waitForTimeout(500);
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
+      return { rss: rendererRss(), heap };
+    };
+    const rss = new Map([[0, await settled()]]);
 
     await snapshot(page);
     const points = [];
@@ -195,7 +200,7 @@ async function main() {
         }
       }
       previous = files;
-      if (fill === 100 || fill === FILLS) rss.set(fill, rendererRss());
+      if (fill === 100 || fill === FILLS) rss.set(fill, await settled());
     }
     for (const at of AT) {
       console.log(
@@ -248,12 +253,16 @@ async function main() {
     const reopen = Date.now() - opened;
     await page.waitForTimeout(1000);
     clearInterval(sampler);
-    const steady = rendererRss();
+    const steady = await settled();
     console.log(`  reopening ${FILLS} fills: card tap to first fill accepted ${ms(reopen)}`);
     console.log(
-      `  renderer RSS: ${[...rss].map(([at, bytes]) => `${mb(bytes)} at ${at} fills`).join(", ")}; ` +
-        `reopening peaks at ${mb(peak)}, ${(peak / steady).toFixed(2)}x the ${mb(steady)} after it ` +
-        `(growth per fill ${((rss.get(FILLS)! - rss.get(0)!) / FILLS / 1e6).toFixed(2)} MB)`,
+      `  renderer RSS after collecting garbage: ` +
+        `${[...rss].map(([at, m]) => `${mb(m.rss)} at ${at} fills (JS heap ${mb(m.heap)})`).join(", ")}; ` +
+        `growth per fill ${((rss.get(FILLS)!.rss - rss.get(0)!.rss) / FILLS / 1e6).toFixed(2)} MB`,
+    );
+    console.log(
+      `  reopening peaks at ${mb(peak)}, ${(peak / steady.rss).toFixed(2)}x the ${mb(steady.rss)} ` +
+        `after it (JS heap ${mb(steady.heap)})`,
     );
   } finally {
     await phone.close();

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "./platform/fake_clock.ts";
 import { SplashScreenState } from "./splash_screen.tsx";
-import { navigator } from "./ui/navigator.tsx";
+import { appNavigator } from "./ui/navigator.tsx";
 
 describe("SplashScreenState", () => {
   let clock: FakeClock;
   beforeEach(() => {
     clock = new FakeClock();
-    navigator.stack.push("page", "splash", { animate: false });
+    appNavigator.stack.push("page", "splash", { animate: false });
   });
 
   it("turns 20 times through the ease curve and hands over at 8 s", () => {
@@ -19,11 +19,11 @@ describe("SplashScreenState", () => {
     clock.frame();
     // CSS ease at half the time is 0.8024 of the way.
     expect(turns()).toBeCloseTo(16.05, 1);
-    const before = navigator.stack.stack;
+    const before = appNavigator.stack.stack;
     clock.advance(4000);
     clock.frame();
     expect(turns()).toBe(20);
-    const after = navigator.stack.stack;
+    const after = appNavigator.stack.stack;
     expect(after).toHaveLength(1);
     expect(after[0]).not.toBe(before[before.length - 1]);
   });
@@ -33,9 +33,9 @@ describe("SplashScreenState", () => {
     splash.mount();
     clock.advance(3000);
     splash.unmount();
-    const before = navigator.stack.routes;
+    const before = appNavigator.stack.routes;
     clock.advance(5000);
-    expect(navigator.stack.routes).toBe(before);
+    expect(appNavigator.stack.routes).toBe(before);
     expect(clock.pendingTimeouts).toBe(0);
   });
 });

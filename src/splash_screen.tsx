@@ -8,7 +8,7 @@ import {
   type AnimatedValue,
 } from "./ui/animation_controller.ts";
 import { ease } from "./ui/curves.ts";
-import { navigator } from "./ui/navigator.tsx";
+import { appNavigator } from "./ui/navigator.tsx";
 import { useScreenSize } from "./ui/screen_size.ts";
 import { State } from "./ui/state.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
@@ -40,7 +40,7 @@ export class SplashScreenState extends State {
     this.#animation = new CurvedAnimation(this.#controller, ease);
     this.#controller.forward();
     this.#cancelHandOver = this.clock.after(SPLASH_MS, () => {
-      navigator.replaceAll(() => <SketchSelectionScreen />);
+      appNavigator.replaceAll(() => <SketchSelectionScreen />);
     });
   }
 
@@ -76,6 +76,7 @@ function TurningLogo({ animation, width }: { animation: AnimatedValue; width: nu
 export function SplashScreen() {
   const state = useStateObject(() => new SplashScreenState());
   const { width, height } = useScreenSize();
+  if (!state) return null;
   return (
     <main
       style={{

@@ -10,7 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { usePressGestures } from "../ui/gestures.ts";
-import { navigator, usePageStatus } from "../ui/navigator.tsx";
+import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
@@ -33,12 +33,12 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // work it started then finishes without touching it or speaking for it.
   const leaving = usePageStatus() === "exiting";
   useLayoutEffect(() => {
-    if (leaving) s.unmount();
+    if (leaving) s?.unmount();
   }, [leaving, s]);
   // A hidden page may be ended without notice: its progress is folded into the record first.
   useEffect(() => {
     const onVisibility = () => {
-      if (document.visibilityState === "hidden") s._handlePageHidden();
+      if (document.visibilityState === "hidden") s?._handlePageHidden();
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);
@@ -47,6 +47,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // Messages show above the palette, never over a swatch.
   const [tray, setTray] = useState<HTMLElement | null>(null);
   useSnackBarsAbove(tray);
+  if (!s) return null;
   const canUndo = s._undoStack.length > 0;
   const button = barButtonSize(BAR_SHARE * H);
   const canRedo = s._redoStack.length > 0;
@@ -70,7 +71,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={button}>
+        <IconButton aria-label="Back" onClick={() => appNavigator.pop()} sx={button}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />

@@ -34,6 +34,10 @@ function release(picture: ImageBitmap): void {
   picture.close();
 }
 
+function newProducer(): LensPicture<ImageBitmap> {
+  return new LensPicture({ codec: platform().codec, present, release });
+}
+
 // The lens picture is 200 pixels shrunk to fit the 100-pixel lens and enlarged 2x about the
 // lens's center: CROP_SIZE logical pixels wide, its middle on the lens's middle.
 const PICTURE_SIZE = CROP_SIZE * (LENS_SIZE / CROP_SIZE) * VIEW_SCALE;
@@ -73,10 +77,15 @@ function LensCanvas({ picture, shift }: { picture: ImageBitmap; shift: Pixel }) 
  * is cut at the frame's outer edge; it takes no touches, which stay with the picture beneath.
  */
 export function Lens({ position, center, canvas }: LensProps) {
-  const [producer] = useState(
-    () => new LensPicture<ImageBitmap>({ codec: platform().codec, present, release }),
+  const [producer, setProducer] = useState(newProducer);
+  // Disposing is final, so a lens mounted again (StrictMode does) starts with a fresh producer.
+  useEffect(
+    () => () => {
+      producer.dispose();
+      setProducer((shown) => (shown === producer ? newProducer() : shown));
+    },
+    [producer],
   );
-  useEffect(() => () => producer.dispose(), [producer]);
   const production = useSyncExternalStore(producer.subscribe, producer.production);
 
   // Asked for before the browser paints, so a production starts in the frame of the movement.

@@ -1,3 +1,4 @@
+import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
@@ -6,7 +7,7 @@ import { NodeProgressFolder } from "./node_progress_folder.ts";
 import { ProcessLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 
-export const NODE_DOCUMENTS_FOLDER = "/documents";
+const NODE_DOCUMENTS_FOLDER = "/documents";
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
@@ -24,6 +25,7 @@ export function nodePlatform(
   const fileSystem = new NodeFileSystem(rootDir);
   return {
     fileSystem,
+    downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     codec: NODE_CODEC,

@@ -1,9 +1,7 @@
 import type { JournalSession } from "../progress/journal_store.ts";
+import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { PictureLocks } from "./picture_locks.ts";
-
-/** Where shared pictures go; in the browser a file written here leaves as a download. */
-export const DOWNLOADS_FOLDER = "/storage/emulated/0/Download/ZorvikDownloads";
 
 /** The exact bytes of a packaged asset, by its path ("assets/images/Happy Owl.jpg"). */
 export interface AssetBundle {
@@ -27,6 +25,8 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   /** The app's private documents folder, which survives restarts. */
   documentsFolder(): Promise<string>;
+  /** Where saved and exported pictures go. */
+  readonly downloads: Downloads;
   readonly assets: AssetBundle;
   readonly codec: DisplayCodec;
   /** The journal store of one sketch's progress, in the folder at `folder`. */
