@@ -49,8 +49,8 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   useSnackBarsAbove(tray);
   if (!s) return null;
   const canUndo = s._undoStack.length > 0;
-  const button = barButtonSize(BAR_SHARE * H);
   const canRedo = s._redoStack.length > 0;
+  const button = barButtonSize(BAR_SHARE * H);
 
   return (
     <Box

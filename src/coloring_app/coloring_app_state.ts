@@ -328,8 +328,8 @@ export class _ColoringAppState extends State {
         this._imageBytes = taken.image;
         this._undoStack = taken.undoStack;
         this._redoStack = taken.redoStack;
-        this._saveProgress().catch(ignore);
       });
+      this._saveProgress().catch(ignore);
     };
     this.#resetMessage = snackBars.show(RESET_MESSAGE, {
       action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },

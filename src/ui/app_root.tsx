@@ -11,7 +11,8 @@ const lightTheme = createTheme({
     // Every button, icon action and card is a ButtonBase; its own focus sign (a faint ripple, or
     // none) is not enough to find the focus on a screen.
     MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } } },
-    MuiNativeSelect: { styleOverrides: { select: { "&:focus-visible": FOCUS_RING } } },
+    // Doubled, to outweigh the input's own reset of the outline on focus.
+    MuiNativeSelect: { styleOverrides: { select: { "&&:focus-visible": FOCUS_RING } } },
   },
 });
 

@@ -1,23 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/fake_clock.ts";
 import { SNACK_BAR_DURATION, SnackBarHost } from "./snack_bar.ts";
 
 describe("SnackBarHost", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock();
+  });
 
   it("shows a message for its duration; a newer one replaces it and gets its own", () => {
-    const host = new SnackBarHost();
+    const host = new SnackBarHost(clock);
     host.show("first");
-    vi.advanceTimersByTime(SNACK_BAR_DURATION - 1000);
+    clock.advance(SNACK_BAR_DURATION - 1000);
     host.show("second");
-    vi.advanceTimersByTime(SNACK_BAR_DURATION - 1);
+    clock.advance(SNACK_BAR_DURATION - 1);
     expect(host.current?.text).toBe("second");
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(host.current).toBeNull();
   });
 
   it("runs an action once, ends its message, and ignores a press on a message no longer shown", () => {
-    const host = new SnackBarHost();
+    const host = new SnackBarHost(clock);
     const onPress = vi.fn();
     host.show("Picture cleared.", { action: { label: "Undo", onPress } });
     const cleared = host.current!;
@@ -31,7 +34,7 @@ describe("SnackBarHost", () => {
     const replaced = host.current!;
     host.show("Image saved successfully.");
     host.press(replaced);
-    vi.advanceTimersByTime(SNACK_BAR_DURATION);
+    clock.advance(SNACK_BAR_DURATION);
     host.press(replaced);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

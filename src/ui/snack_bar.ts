@@ -1,7 +1,7 @@
 import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
 
 /** How long a snack bar stays, in milliseconds. */
-const SNACK_BAR_DURATION = 4000;
+export const SNACK_BAR_DURATION = 4000;
 
 /** A button on a snack bar; pressing it runs `onPress` and ends the message. */
 export interface SnackBarAction {

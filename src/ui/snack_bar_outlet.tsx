@@ -37,7 +37,12 @@ export function SnackBarOutlet() {
         )
       }
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={clearance > 0 ? { bottom: { xs: bottom, sm: bottom } } : undefined}
+      sx={[
+        // Beneath an open dialog, as the platform's own snack bars are: a message never covers a
+        // dialog's controls.
+        { zIndex: (theme) => theme.zIndex.modal - 1 },
+        clearance > 0 && { bottom: { xs: bottom, sm: bottom } },
+      ]}
     />
   );
 }
