@@ -37,6 +37,27 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** When a run kills the browser, each a condition seen from the page. */
+const MOMENTS = [
+  "as the last fill shows",
+  "once the journal has grown",
+  "while the record is rewritten",
+  "once the record is rewritten",
+] as const;
+
+const isSwap = (file: string) => file.endsWith(".crswap");
+
+/** The journal's size as the page sees it; the worker holding it open does not hide it. */
+async function journalSize(page: Page): Promise<number> {
+  return page.evaluate(async (path) => {
+    const parts = path.split("/").filter(Boolean);
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const handle = await folder.getFileHandle(parts[parts.length - 1]).catch(() => null);
+    return handle ? (await handle.getFile()).size : 0;
+  }, `${RECORD}.journal`);
+}
+
 /** The browser's own process for a profile: the one started with it and no `--type`. */
 function browserProcess(profile: string): number {
   for (const entry of readdirSync("/proc")) {
@@ -77,7 +98,7 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
 /** Opens the sketch; gives the swap files there were before it opened. */
 async function openColoring(page: Page): Promise<number> {
   await openApp(page);
-  const swaps = (await listOpfsFiles(page)).filter((file) => file.endsWith(".crswap")).length;
+  const swaps = (await listOpfsFiles(page)).filter(isSwap).length;
   await openSketch(page, SKETCH, CATEGORY);
   await waitUntilReady(page);
   return swaps;
@@ -153,10 +174,7 @@ test.describe("saved progress", () => {
         const k = chain.lastIndexOf(shown);
         expect(k, `run ${run}: a canvas that was shown`).toBeGreaterThanOrEqual(mustHave);
         const files = await listOpfsFiles(page);
-        expect(
-          files.filter((file) => file.endsWith(".crswap")),
-          `run ${run}`,
-        ).toEqual([]);
+        expect(files.filter(isSwap), `run ${run}`).toEqual([]);
         chain.length = seenAt.length = k + 1;
         if (run > 0) {
           log.push(
@@ -172,23 +190,30 @@ test.describe("saved progress", () => {
           break;
         }
 
+        const journal = await journalSize(page);
         const fills = 1 + Math.floor(random() * 3);
         for (let i = 0; i < fills; i++) {
           if (!(await fillNear(page, [random(), random()]))) break;
           chain.push(await shownCanvasDigest(page));
           seenAt.push(Date.now());
         }
-        // Now and then the page is hidden first, so the kill may land in the middle of the
-        // record's rewriting.
-        const hidden = random() < 0.4;
-        if (hidden) await hideBriefly(page);
-        const delay = Math.floor(random() * (hidden ? 3000 : 300));
-        await page.waitForTimeout(delay);
+        const moment = MOMENTS[Math.floor(random() * MOMENTS.length)];
+        if (moment === "once the journal has grown") {
+          await expect.poll(() => journalSize(page)).toBeGreaterThan(journal);
+        } else if (moment !== "as the last fill shows") {
+          // Hidden, the page has the record rewritten: the kill lands in the middle or after.
+          await hideBriefly(page);
+          if (moment === "while the record is rewritten") {
+            await expect.poll(async () => (await listOpfsFiles(page)).some(isSwap)).toBe(true);
+          } else {
+            await expect.poll(() => journalSize(page), { timeout: 60_000 }).toBe(64);
+          }
+        }
         const killedAt = Date.now();
         process.kill(browserProcess(profile), "SIGKILL");
         await context.close().catch(() => {});
         mustHave = seenAt.findLastIndex((at) => at <= killedAt - GRACE_MS);
-        log.push(`run ${run}: ${fills} fills, killed ${delay} ms after${hidden ? " hiding" : ""};`);
+        log.push(`run ${run}: ${fills} fills, killed ${moment};`);
       }
     } finally {
       await rm(profile, { recursive: true, force: true });
