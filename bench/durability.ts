@@ -10,6 +10,7 @@
 import type { Page } from "@playwright/test";
 import { readdirSync, readFileSync } from "node:fs";
 import { findRegion, pagePoint, snapshot } from "../e2e/coloring_canvas.ts";
+import { hideBriefly } from "../e2e/progress_record.ts";
 import { CATEGORIES } from "../src/sketch_model.ts";
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
@@ -211,21 +212,15 @@ async function main() {
     }
 
     // The record rewritten from the disk, as when the page is hidden; the page's long tasks
-    // meanwhile. First any rewriting under way ends, then a few changes wait in the journal.
+    // meanwhile. First the journal is folded in once, then a few changes wait in it.
+    await hideBriefly(page);
     await journalEmptied(page, name);
     for (let fill = 0; fill < 3; fill++) {
       await page.getByRole("button", { name: swatches[fill], exact: true }).tap();
       await durableFill(page, points[fill]);
     }
-    const foldStart = await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => "hidden",
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-      delete (document as { visibilityState?: unknown }).visibilityState;
-      return performance.now();
-    });
+    const foldStart = await page.evaluate(() => performance.now());
+    await hideBriefly(page);
     await journalEmptied(page, name);
     const fold = await page.evaluate((start) => {
       const end = performance.now();

@@ -216,7 +216,6 @@ export class _ColoringAppState extends State {
    */
   readonly _handlePictureLayout = (shown: Size): void => {
     if (!(shown.width > 0)) return;
-    this.#progress.shown();
     this.#shownWidth = shown.width;
     const raster = this._decodedImage;
     if (!raster) return;

@@ -24,7 +24,7 @@ export interface ProgressScreen extends BuildContext {
 
 /**
  * The newest screen of each sketch in this window. An older one gives way without a word: it is
- * one the view made and dropped before showing it, or one already left.
+ * one already left, or one the view mounted again.
  */
 const newestHere = new Map<string, SketchProgress>();
 
@@ -43,12 +43,6 @@ export class SketchProgress {
   #elsewhere = false;
   #failing: SaveOutcome = "saved";
   #closing: Promise<void> = Promise.resolve();
-  #shown = () => {};
-  /**
-   * The view may render a screen and drop it before it ever shows (a render thrown away); such
-   * a screen never lays out, and must not take the picture from the one that does.
-   */
-  readonly #showing = new Promise<void>((resolve) => (this.#shown = resolve));
 
   constructor(
     private readonly imageName: string,
@@ -65,18 +59,12 @@ export class SketchProgress {
    * it has and lets go of the files), and reads it from disk: the record and the journal.
    */
   async open(size: PixelSize | null): Promise<OpenedHistory> {
-    await this.#showing;
     if (!this.#session) await this.#take();
     // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
     const pixels = size && { width: size.width, height: size.height };
     const opened = await this.#session!.open(pixels);
     this.#told = opened;
     return opened;
-  }
-
-  /** The screen is on show: from now on it takes the picture when it opens it. */
-  shown(): void {
-    this.#shown();
   }
 
   /** Hands the history as it is now to the store; settles once it is on disk or has failed. */
