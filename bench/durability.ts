@@ -152,8 +152,12 @@ async function main() {
     await page.waitForTimeout(1000);
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    /** The renderer's memory once garbage is collected, and the page's JS heap in use. */
+    /**
+     * The renderer's memory once garbage is collected and its caches let go (the decoded
+     * pictures it keeps for the <img>, which a phone drops under pressure), and the page's JS heap.
+     */
     const settled = async () => {
+      await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
       await cdp.send("HeapProfiler.collectGarbage");
       await page.waitForTimeout(500);
       const { metrics } = await cdp.send("Performance.getMetrics");
@@ -251,7 +255,7 @@ async function main() {
     const steady = await settled();
     console.log(`  reopening ${FILLS} fills: card tap to first fill accepted ${ms(reopen)}`);
     console.log(
-      `  renderer RSS after collecting garbage: ` +
+      `  renderer RSS, garbage collected and caches dropped: ` +
         `${[...rss].map(([at, m]) => `${mb(m.rss)} at ${at} fills (JS heap ${mb(m.heap)})`).join(", ")}; ` +
         `growth per fill ${((rss.get(FILLS)!.rss - rss.get(0)!.rss) / FILLS / 1e6).toFixed(2)} MB`,
     );
