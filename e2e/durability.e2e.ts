@@ -125,6 +125,8 @@ test.describe("keeping every change", () => {
   test("two windows on one picture: the newest holds it, and no fill of either is lost", async ({
     context,
   }) => {
+    // Two windows open, fill and reload the picture: twice the work of a test on one page.
+    test.setTimeout(120_000);
     const first = await context.newPage();
     const errors = await openColoring(first);
     const chain = [await shownCanvasDigest(first)];

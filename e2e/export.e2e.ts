@@ -17,6 +17,7 @@ import {
   sketchCard,
   transitionsDone,
 } from "./helpers.ts";
+import { hideBriefly } from "./progress_record.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
@@ -43,9 +44,12 @@ async function recordedImage(page: Page, shown: Uint8Array): Promise<string> {
   let image = "";
   await expect
     .poll(async () => {
+      await hideBriefly(page);
       const file = (await listOpfsFiles(page)).find((p) => p.endsWith(path));
-      const bytes = file && (await readOpfsFile(page, file));
-      image = bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image : "";
+      const bytes = file ? await readOpfsFile(page, file) : null;
+      // An empty file is a record being written for the first time.
+      const text = bytes?.length ? new TextDecoder().decode(bytes) : null;
+      image = text ? (JSON.parse(text) as { image: string }).image : "";
       return image === base64(shown);
     })
     .toBe(true);
