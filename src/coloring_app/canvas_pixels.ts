@@ -3,6 +3,7 @@ import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
 import { floodFillRegion } from "./apply_flood_fill.ts";
+import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
 /**
@@ -121,7 +122,7 @@ export class CanvasPixels {
       this.#swap(bytes, current, patch);
       return true;
     }
-    const mat = imdecode(bytes, IMREAD_COLOR);
+    const mat = takeDecodedCanvas(bytes) ?? imdecode(bytes, IMREAD_COLOR);
     if (mat.empty()) {
       mat.delete();
       return false;
@@ -176,10 +177,14 @@ export class CanvasPixels {
     return this.#currentBytes();
   }
 
-  /** Frees the pixels; the next `show` or `adopt` starts afresh. */
+  /**
+   * Frees the pixels, except that the matrix is kept for the screen that shows the same canvas
+   * next (see `takeDecodedCanvas`); the next `show` or `adopt` starts afresh.
+   */
   dispose(): void {
-    this.#currentBytes();
-    this.#mat?.delete();
+    const bytes = this.#currentBytes();
+    if (this.#mat && bytes) keepDecodedCanvas(bytes, this.#mat);
+    else this.#mat?.delete();
     this.#mat = null;
     this.#mask?.delete();
     this.#mask = null;

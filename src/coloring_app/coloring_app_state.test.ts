@@ -378,8 +378,8 @@ describe("taking a reset back", () => {
 
 describe("a sketch that cannot be loaded", () => {
   it("keeps the progress indicator when the asset is missing", async () => {
-    await rm(join(root, SKETCH));
-    const state = new _ColoringAppState({ imagePath: SKETCH });
+    // A sketch not prepared earlier in the run: one prepared before is not fetched again.
+    const state = new _ColoringAppState({ imagePath: "assets/images/Missing.png" });
     opened.push(state);
     state.mount();
     // The view lays the picture out once it shows the screen.
@@ -397,9 +397,11 @@ describe("a sketch that cannot be loaded", () => {
     const canvas = saved._imageBytes;
     saved.unmount();
 
-    const notAPicture = new TextEncoder().encode("no picture at all");
-    await writeFile(join(root, SKETCH), notAPicture);
-    const state = new _ColoringAppState({ imagePath: SKETCH });
+    // The same sketch's name elsewhere, so that what was prepared for the first path is not used.
+    const broken = "assets/broken/Two Rooms.png";
+    await mkdir(join(root, "assets/broken"));
+    await writeFile(join(root, broken), new TextEncoder().encode("no picture at all"));
+    const state = new _ColoringAppState({ imagePath: broken });
     opened.push(state);
     state.mount();
     // The view lays the picture out once it shows the screen.

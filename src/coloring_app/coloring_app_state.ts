@@ -32,8 +32,8 @@ export interface ColoringAppProps {
 type PendingCanvas =
   /** A fill's canvas is saved once it has bytes. */
   | { readonly after: "save" }
-  /** The prepared sketch's is kept for the run, with the asset it was prepared from. */
-  | { readonly after: "keep prepared"; readonly asset: Uint8Array };
+  /** The prepared sketch's is kept for the run. */
+  | { readonly after: "keep prepared" };
 
 /**
  * The coloring screen's state: the canvas, the color of the next fill, the touch-to-pixel
@@ -125,11 +125,15 @@ export class _ColoringAppState extends State {
   async _loadSketch(): Promise<void> {
     const generation = ++this.#loadGeneration;
     this.#acceptsFills = false;
-    const bytes = await platform().assets.load(this.widget.imagePath);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._imageBytes = bytes;
-    });
+    if (!preparedSketch(this.widget.imagePath)) {
+      const bytes = await platform().assets.load(this.widget.imagePath);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._imageBytes = bytes;
+      });
+    }
+    // The picture is taken from other windows while the sketch is prepared: neither waits for the other.
+    this.#progress.take().catch(ignore);
     await this._detectContours();
     if (!this.mounted) return;
     await this._loadProgress();
@@ -148,10 +152,8 @@ export class _ColoringAppState extends State {
    */
   async _detectContours(): Promise<void> {
     try {
-      const path = this.widget.imagePath;
-      const asset = this.#imageBytes!;
-      const known = preparedSketch(path, asset);
-      const mat = known ? null : await ImageUtils.decodeSketch(asset);
+      const known = preparedSketch(this.widget.imagePath);
+      const mat = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
       if (!this.mounted) {
         mat?.delete();
         return;
@@ -161,7 +163,7 @@ export class _ColoringAppState extends State {
         this.pixels.adopt(mat);
         this.setState(() => {
           this._imageBytes = null;
-          this.#pending = { after: "keep prepared", asset };
+          this.#pending = { after: "keep prepared" };
         });
       } else {
         if (!(await this.#show(known!))) return;
@@ -382,7 +384,7 @@ export class _ColoringAppState extends State {
     mark("fill:encoded");
     this.#imageBytes = bytes;
     if (pending.after === "save") this._saveProgress().catch(ignore);
-    else keepPreparedSketch(this.widget.imagePath, pending.asset, bytes);
+    else keepPreparedSketch(this.widget.imagePath, bytes);
   }
 
   /**

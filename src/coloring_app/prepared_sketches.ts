@@ -1,20 +1,15 @@
 /**
- * The canvases prepared in this run, by sketch path, with the asset they were prepared from: a
- * sketch reopened, or reset, is not prepared again. A canvas is a few hundred kilobytes, and the
- * catalogue is small.
+ * The canvases prepared in this run, by sketch path: a sketch reopened, or reset, is not fetched
+ * or prepared again (the assets do not change while the app runs). A canvas is a few hundred
+ * kilobytes, and the catalogue is small.
  */
-const prepared = new Map<string, { asset: Uint8Array; canvas: Uint8Array }>();
+const prepared = new Map<string, Uint8Array>();
 
-/** The canvas once prepared from exactly these asset bytes, if any. */
-export function preparedSketch(path: string, asset: Uint8Array): Uint8Array | undefined {
-  const known = prepared.get(path);
-  return known && sameBytes(known.asset, asset) ? known.canvas : undefined;
+/** The canvas once prepared for the sketch at `path` in this run, if any. */
+export function preparedSketch(path: string): Uint8Array | undefined {
+  return prepared.get(path);
 }
 
-export function keepPreparedSketch(path: string, asset: Uint8Array, canvas: Uint8Array): void {
-  prepared.set(path, { asset, canvas });
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a === b || (a.length === b.length && a.every((value, i) => value === b[i]));
+export function keepPreparedSketch(path: string, canvas: Uint8Array): void {
+  prepared.set(path, canvas);
 }

@@ -4,13 +4,15 @@ import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
 import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
-import { WorkerJournalSession } from "./worker_journal_session.ts";
+import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
 
 /** The product's platform: OPFS, browser downloads, fetched assets, the frames. */
 export function browserPlatform(): Platform {
+  // Started with the app, so the first sketch opened does not wait for it.
+  progressWorker();
   return {
     fileSystem: new OpfsFileSystem(),
     downloads: new BrowserDownloads(),

@@ -3,26 +3,32 @@ import { OpfsProgressFolder } from "./opfs_progress_folder.ts";
 import type { ProgressCall } from "./worker_journal_session.ts";
 
 /**
- * The worker that holds one sketch's journal: synchronous access handles exist only in a
- * dedicated worker, and here the record's rebuilding never blocks the page.
+ * The worker that holds the window's journal stores, one per session: synchronous access handles
+ * exist only in a dedicated worker, and here the record's rebuilding never blocks the page.
  */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ProgressCall>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
-let store: JournalStore | null = null;
+const stores = new Map<number, JournalStore>();
 
 scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
-  const { id, method, args } = data;
+  const { session, id, method, args } = data;
   try {
     if (method === "start") {
       const [folder, imageName] = args as [string, string];
-      store = new JournalStore(new OpfsProgressFolder(folder), imageName);
+      stores.set(session, new JournalStore(new OpfsProgressFolder(folder), imageName));
       scope.postMessage({ id, result: null });
       return;
     }
-    const call = store![method] as (...a: unknown[]) => Promise<unknown>;
-    const result = await call.apply(store, [...args]);
+    const store = stores.get(session)!;
+    const call = store[method] as (...a: unknown[]) => Promise<unknown>;
+    let result: unknown;
+    try {
+      result = await call.apply(store, [...args]);
+    } finally {
+      if (method === "close") stores.delete(session);
+    }
     const transfer = new Set<ArrayBuffer>();
     if (method === "open") {
       const opened = result as Awaited<ReturnType<JournalSession["open"]>>;

@@ -43,6 +43,7 @@ export class SketchProgress {
   #elsewhere = false;
   #failing: SaveOutcome = "saved";
   #closing: Promise<void> = Promise.resolve();
+  #taking: Promise<void> | null = null;
 
   constructor(
     private readonly imageName: string,
@@ -59,12 +60,22 @@ export class SketchProgress {
    * it has and lets go of the files), and reads it from disk: the record and the journal.
    */
   async open(size: PixelSize | null): Promise<OpenedHistory> {
-    if (!this.#session) await this.#take();
+    await this.take();
     // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
     const pixels = size && { width: size.width, height: size.height };
     const opened = await this.#session!.open(pixels);
     this.#told = opened;
     return opened;
+  }
+
+  /**
+   * Takes the picture, unless this screen holds it or is taking it: a screen starts this while its
+   * sketch is prepared, so that `open` finds it done.
+   */
+  take(): Promise<void> {
+    if (this.#session) return Promise.resolve();
+    this.#taking ??= this.#take().finally(() => (this.#taking = null));
+    return this.#taking;
   }
 
   /** Hands the history as it is now to the store; settles once it is on disk or has failed. */
