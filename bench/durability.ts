@@ -113,13 +113,12 @@ async function durableFill(page: Page, point: { x: number; y: number }) {
     (n) => performance.getEntriesByName("save:end").length > n.saved,
     before,
   );
-  return page.evaluate(async (before) => {
+  return page.evaluate((before) => {
     const lift = (window as unknown as { __lifts: number[] }).__lifts[before.lifts];
     const saved = performance.getEntriesByName("save:end")[before.saved].startTime;
-    const handed = performance.getEntriesByName("save:start")[before.saved].startTime;
-    const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
-    const png = (await (await fetch(img.src)).arrayBuffer()).byteLength;
-    return { durable: saved - lift, store: saved - handed, png };
+    const start = performance.getEntriesByName("save:start")[before.saved] as PerformanceMark;
+    const png = (start.detail as { canvasBytes: number }).canvasBytes;
+    return { durable: saved - lift, store: saved - start.startTime, png };
   }, before);
 }
 

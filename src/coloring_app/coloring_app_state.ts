@@ -265,7 +265,8 @@ export class _ColoringAppState extends State {
   async _saveProgress(): Promise<void> {
     const canvas = this._imageBytes;
     if (!canvas) return;
-    mark("save:start");
+    // The bench weighs what the journal writes against the canvas's size.
+    mark("save:start", { canvasBytes: canvas.length });
     await this.#progress.save({
       image: canvas,
       undoStack: this._undoStack,
@@ -482,6 +483,8 @@ export class _ColoringAppState extends State {
 function ignore(): void {}
 
 /** The latency bench sets this flag to see where a fill's time goes; otherwise nothing is marked. */
-function mark(name: string): void {
-  if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) performance.mark(name);
+function mark(name: string, detail?: unknown): void {
+  if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) {
+    performance.mark(name, { detail });
+  }
 }
