@@ -548,5 +548,10 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     expect(again._imageBytes).toEqual(canvas);
     expect(again._undoStack).toEqual(undo);
     expect(again._redoStack).toEqual([]);
+    // The reopened screen fills from the pixels the left one kept, not from a decode of its own.
+    again._handlePictureLayout({ width: COLS, height: ROWS });
+    again._handleColorSelect(RED);
+    again._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
+    expect(again._imageBytes).toEqual(await plainFill(canvas, 25, 5, RED));
   });
 });
