@@ -127,7 +127,7 @@ async function main() {
   const sketch = largestSketch();
   const name = `${sketch.name}.jpg`;
   console.log(`durability: ${sketch.name} (${sketch.width} x ${sketch.height}), ${FILLS} fills`);
-  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [TAG]);
+  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [TAG, "--js-flags=--expose-gc"]);
   try {
     const page = await phone.context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -153,12 +153,17 @@ async function main() {
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send("Performance.enable");
     /**
-     * The renderer's memory once garbage is collected and its caches let go (the decoded
-     * pictures it keeps for the <img>, which a phone drops under pressure), and the page's JS heap.
+     * The renderer's memory once garbage is collected (the page's and the journal worker's) and
+     * its caches let go (decoded pictures, which a phone drops under pressure), and the page's
+     * JS heap.
      */
     const settled = async () => {
       await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
       await cdp.send("HeapProfiler.collectGarbage");
+      // The journal's worker has a heap of its own, which the page's collection leaves alone.
+      for (const worker of page.workers()) {
+        await worker.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
+      }
       await page.waitForTimeout(500);
       const { metrics } = await cdp.send("Performance.getMetrics");
       const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
