@@ -379,7 +379,7 @@ export class _ColoringAppState extends State {
     this.#pending = null;
     mark("fill:encoding");
     const bytes = this.pixels.bytes()!;
-    mark("fill:encoded");
+    mark("fill:encoded", bytes.length);
     this.#imageBytes = bytes;
     if (pending.after === "save") this._saveProgress().catch(ignore);
     else keepPreparedSketch(this.widget.imagePath, pending.asset, bytes);
@@ -479,7 +479,12 @@ export class _ColoringAppState extends State {
 
 function ignore(): void {}
 
-/** The latency bench sets this flag to see where a fill's time goes; otherwise nothing is marked. */
-function mark(name: string): void {
-  if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) performance.mark(name);
+/**
+ * The benches set this flag to see where a fill's time goes and how large its canvas's bytes are
+ * (`bytes`, as the mark's detail); otherwise nothing is marked.
+ */
+function mark(name: string, bytes?: number): void {
+  if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) {
+    performance.mark(name, { detail: bytes === undefined ? null : { bytes } });
+  }
 }
