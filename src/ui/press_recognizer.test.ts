@@ -1,35 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  LONG_PRESS_TIMEOUT_MS,
-  PressRecognizer,
-  TOUCH_SLOP,
-  type Timers,
-} from "./press_recognizer.ts";
-
-/** Timers that fire only when the test says so. */
-function manualTimers(): Timers & { elapse(ms: number): void } {
-  let now = 0;
-  const pending = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  return {
-    set(fn, ms) {
-      pending.set(next, { at: now + ms, fn });
-      return next++;
-    },
-    clear(handle) {
-      pending.delete(handle as number);
-    },
-    elapse(ms) {
-      now += ms;
-      for (const [id, t] of [...pending]) {
-        if (t.at <= now) {
-          pending.delete(id);
-          t.fn();
-        }
-      }
-    },
-  };
-}
+import { manualTimers } from "./manual_timers.ts";
+import { LONG_PRESS_TIMEOUT_MS, PressRecognizer, TOUCH_SLOP } from "./press_recognizer.ts";
 
 type Step = ["down" | "move" | "up", number, number, number?] | ["wait", number] | ["cancel"];
 
