@@ -8,15 +8,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { usePressGestures } from "../ui/gestures.ts";
 import { navigator, usePageStatus } from "../ui/navigator.tsx";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
 import type { FillPixels } from "./fill_pixels.ts";
-import { Lens } from "./lens_view.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
+import { FitPictureButton, useZoomablePicture, ZoomedLens, ZoomLayer } from "./zoom_layer.tsx";
 
 /** The action bar's height as a share of the screen's height. */
 const BAR_SHARE = 0.07;
@@ -81,7 +80,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           <DeleteIcon />
         </Action>
       </Box>
-      <PictureArea state={s} screenWidth={W} />
+      <PictureArea state={s} screenWidth={W} active={!leaving} />
       <Box
         sx={{
           flex: "none",
@@ -118,18 +117,13 @@ function Action(props: {
 }
 
 /** The framed picture centered in all the room between the bar and the palette. */
-function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; screenWidth: number }) {
+function PictureArea(props: { state: _ColoringAppState; screenWidth: number; active: boolean }) {
+  const { state: s, screenWidth } = props;
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
-  const gestures = usePressGestures({
-    onTapUp: s._handleTapUp,
-    onLongPressStart: s._handleLongPressStart,
-    onLongPressMove: s._handleLongPressMove,
-    onLongPressEnd: s._handleLongPressEnd,
-    onLongPressCancel: s._handleLongPressCancel,
-  });
+  const { zoom, frameProps } = useZoomablePicture(s, props.active);
   const radius = FRAME_RADIUS_SHARE * screenWidth;
-  const zoom = s._zoomPosition;
+  const lens = s._zoomPosition;
 
   return (
     <Box
@@ -137,6 +131,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
       sx={{
         flex: "1 1 0",
         minHeight: 0,
+        position: "relative",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -146,7 +141,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
       <Box
         data-testid="picture-frame"
         aria-busy={!s._acceptsFills}
-        {...gestures}
+        {...frameProps}
         sx={{
           position: "relative",
           borderRadius: `${radius}px`,
@@ -169,7 +164,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
         >
           {s._imageBytes ? (
             room && (
-              <>
+              <ZoomLayer zoom={zoom} scaleFactor={s._scaleFactor}>
                 <CanvasImage
                   bytes={s._imageBytes}
                   maxWidth={room.width - 2 * FRAME_WIDTH}
@@ -179,7 +174,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
                 {s.lastFillPixels?.canvas === s._imageBytes && (
                   <FilledPixels pixels={s.lastFillPixels} />
                 )}
-              </>
+              </ZoomLayer>
             )
           ) : (
             <Box sx={{ p: 2, display: "flex" }}>
@@ -187,8 +182,9 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
             </Box>
           )}
         </Box>
-        {zoom && <Lens position={zoom} center={s._mapToPixel(zoom)} canvas={s._imageBytes} />}
+        {lens && <ZoomedLens zoom={zoom} s={s} position={lens} />}
       </Box>
+      <FitPictureButton zoom={zoom} />
     </Box>
   );
 }

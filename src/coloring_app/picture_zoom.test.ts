@@ -96,6 +96,19 @@ describe("PictureZoom", () => {
       view: { scale: 3, x: -400, y: -300 },
     },
     {
+      name: "a pan moves the zoomed picture, as far as it can go",
+      act: (z) => {
+        z.zoomCentered(2);
+        z.pan(-40, 500);
+      },
+      view: { scale: 2, x: -190, y: 0 },
+    },
+    {
+      name: "a pan of the fitted picture changes nothing",
+      act: (z) => z.pan(-40, 30),
+      view: FITTED,
+    },
+    {
       name: "reveal moves just enough to bring a point inside the margin",
       act: (z) => {
         z.zoomAbout(p(4, 4), 2);

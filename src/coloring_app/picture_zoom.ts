@@ -48,6 +48,19 @@ export class PictureZoom {
     return this.#view.scale > 1;
   }
 
+  /** The fitted picture's size, as last told. */
+  get size(): Size {
+    return this.#size;
+  }
+
+  /** The point of the fitted picture shown at the middle of the frame. */
+  middle(): Point {
+    return this.unzoom({
+      x: FRAME_WIDTH + this.#size.width / 2,
+      y: FRAME_WIDTH + this.#size.height / 2,
+    });
+  }
+
   /** The picture's fitted size changed (first layout, rotation, resize): the same middle stays. */
   resize(size: Size): void {
     const old = this.#size;
@@ -75,11 +88,13 @@ export class PictureZoom {
 
   /** Zooms about the frame's middle, as the keys do. */
   zoomCentered(factor: number): void {
-    const middle = {
-      x: FRAME_WIDTH + this.#size.width / 2,
-      y: FRAME_WIDTH + this.#size.height / 2,
-    };
-    this.zoomAbout(middle, factor);
+    this.zoomAbout(this.toScreen(this.middle()), factor);
+  }
+
+  /** Moves the zoomed picture by (dx, dy) on the screen, as far as it can go. */
+  pan(dx: number, dy: number): void {
+    const { scale, x, y } = this.#view;
+    this.#set({ scale, x: x + dx, y: y + dy });
   }
 
   /**

@@ -1,8 +1,10 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { PinchRecognizer, type PinchCallbacks } from "./pinch_recognizer.ts";
 import { PressRecognizer, type PressCallbacks, type Point } from "./press_recognizer.ts";
 
 export { LONG_PRESS_TIMEOUT_MS, TOUCH_SLOP } from "./press_recognizer.ts";
 export type { PressCallbacks, Point } from "./press_recognizer.ts";
+export type { PinchCallbacks } from "./pinch_recognizer.ts";
 
 export interface PressHandlers {
   onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
@@ -19,18 +21,22 @@ function localPosition(event: ReactPointerEvent<HTMLElement>): Point {
 }
 
 /**
- * Tap and long-press reports for one element. Spread the result onto the element. The pointer is
- * captured, so a long press that wanders off the element still ends (or is cancelled) here; a page
- * that loses focus cancels the press, so nothing stays stuck on screen.
+ * Tap, long-press and pinch reports for one element. Spread the result onto the element. The
+ * pointers are captured, so a press that wanders off the element still ends (or is cancelled)
+ * here; a page that loses focus cancels the gesture, so nothing stays stuck on screen.
  */
-export function usePressGestures(callbacks: PressCallbacks): PressHandlers {
+export function usePressGestures(callbacks: PressCallbacks & PinchCallbacks): PressHandlers {
   const latest = useRef(callbacks);
   useEffect(() => {
     latest.current = callbacks;
   });
   // One recognizer for the element's life, always reporting to the newest callbacks.
-  const recognizerRef = useRef<PressRecognizer | null>(null);
-  const recognizer = () => (recognizerRef.current ??= new PressRecognizer(() => latest.current));
+  const recognizerRef = useRef<PinchRecognizer | null>(null);
+  const recognizer = () =>
+    (recognizerRef.current ??= new PinchRecognizer(
+      new PressRecognizer(() => latest.current),
+      () => latest.current,
+    ));
 
   useEffect(() => {
     const cancel = () => recognizer().cancel();
