@@ -29,6 +29,13 @@ export interface InputFigures {
   readonly figures: readonly Figure[];
 }
 
+declare global {
+  interface Window {
+    /** The bench page's entry (bench/browser): measures each input, fetched from the server. */
+    runBench(inputs: readonly { label: string; url: string }[]): Promise<InputFigures[]>;
+  }
+}
+
 const RUNS = 5;
 const FILL_COLORS = [0xff2196f3, 0xfff44336];
 const HISTORIES = [1, 50, 200];

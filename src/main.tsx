@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { preloadColoringApp } from "./coloring_app_loader.tsx";
 import { loadOpenCV } from "./cv/opencv.ts";
@@ -6,6 +7,7 @@ import { setPlatform } from "./platform/platform.ts";
 import { startOfflineSupport } from "./pwa/offline_support.ts";
 import { SplashScreen } from "./splash_screen.tsx";
 import { AppRoot } from "./ui/app_root.tsx";
+import { appNavigator } from "./ui/navigator.tsx";
 
 export function MyApp() {
   return <AppRoot home={() => <SplashScreen />} />;
@@ -18,7 +20,12 @@ function main(): void {
   loadOpenCV().catch(() => undefined);
   preloadColoringApp().catch(() => undefined);
   startOfflineSupport();
-  createRoot(document.getElementById("root")!).render(<MyApp />);
+  appNavigator.start(window);
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
 main();

@@ -12,7 +12,7 @@ import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
 import { showDialog } from "./ui/dialog.tsx";
 import { usePressGestures } from "./ui/gestures.ts";
-import { navigator, usePageScrollElement } from "./ui/navigator.tsx";
+import { appNavigator, usePageScrollElement } from "./ui/navigator.tsx";
 import { useScreenSize } from "./ui/screen_size.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
 
@@ -29,10 +29,11 @@ export function SketchSelectionScreen() {
   const state = useStateObject(() => new SketchSelectionScreenState());
   const { width, height } = useScreenSize();
   const scroller = usePageScrollElement();
+  if (!state) return null;
   const expanded = 0.3 * height;
 
   const openSketch = (sketch: Sketch) =>
-    navigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
+    appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
   const offerSave = (sketch: Sketch) =>
     void showDialog<void>((close) => (
       <>

@@ -1,42 +1,41 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "./platform/fake_clock.ts";
 import { SplashScreenState } from "./splash_screen.tsx";
-import { navigator } from "./ui/navigator.tsx";
+import { appNavigator } from "./ui/navigator.tsx";
 
 describe("SplashScreenState", () => {
+  let clock: FakeClock;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => setTimeout(callback, 16));
-    vi.stubGlobal("cancelAnimationFrame", (handle: number) => clearTimeout(handle));
-    navigator.stack.push("page", "splash", { animate: false });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
+    clock = new FakeClock();
+    appNavigator.stack.push("page", "splash", { animate: false });
   });
 
   it("turns 20 times through the ease curve and hands over at 8 s", () => {
-    const splash = new SplashScreenState();
+    const splash = new SplashScreenState(clock);
     splash.mount();
     const turns = () => splash._animation.value * 20;
     expect(turns()).toBe(0);
-    vi.advanceTimersByTime(4000);
+    clock.advance(4000);
+    clock.frame();
     // CSS ease at half the time is 0.8024 of the way.
     expect(turns()).toBeCloseTo(16.05, 1);
-    const before = navigator.stack.stack;
-    vi.advanceTimersByTime(4000);
+    const before = appNavigator.stack.stack;
+    clock.advance(4000);
+    clock.frame();
     expect(turns()).toBe(20);
-    const after = navigator.stack.stack;
+    const after = appNavigator.stack.stack;
     expect(after).toHaveLength(1);
     expect(after[0]).not.toBe(before[before.length - 1]);
   });
 
-  it("does nothing when its timer fires after the splash is gone", () => {
-    const splash = new SplashScreenState();
+  it("hands over nothing once the splash is gone", () => {
+    const splash = new SplashScreenState(clock);
     splash.mount();
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     splash.unmount();
-    const before = navigator.stack.routes;
-    vi.advanceTimersByTime(5000);
-    expect(navigator.stack.routes).toBe(before);
+    const before = appNavigator.stack.routes;
+    clock.advance(5000);
+    expect(appNavigator.stack.routes).toBe(before);
+    expect(clock.pendingTimeouts).toBe(0);
   });
 });

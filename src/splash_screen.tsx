@@ -1,5 +1,6 @@
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
+import { systemClock, type Cancel, type Clock } from "./platform/clock.ts";
 import { SketchSelectionScreen } from "./sketch_selection_screen.tsx";
 import {
   AnimationController,
@@ -7,7 +8,7 @@ import {
   type AnimatedValue,
 } from "./ui/animation_controller.ts";
 import { ease } from "./ui/curves.ts";
-import { navigator } from "./ui/navigator.tsx";
+import { appNavigator } from "./ui/navigator.tsx";
 import { useScreenSize } from "./ui/screen_size.ts";
 import { State } from "./ui/state.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
@@ -18,6 +19,11 @@ const TURNS = 20;
 export class SplashScreenState extends State {
   #controller: AnimationController | undefined;
   #animation: AnimatedValue | undefined;
+  #cancelHandOver: Cancel | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
 
   get _controller(): AnimationController {
     if (!this.#controller) throw new Error("_controller is read before initState");
@@ -30,17 +36,16 @@ export class SplashScreenState extends State {
   }
 
   override initState(): void {
-    this.#controller = new AnimationController(SPLASH_MS);
+    this.#controller = new AnimationController(SPLASH_MS, this.clock);
     this.#animation = new CurvedAnimation(this.#controller, ease);
     this.#controller.forward();
-    // Not kept: nothing cancels it. Once the splash is gone it finds nothing to replace.
-    setTimeout(() => {
-      if (!this.mounted) return;
-      navigator.replaceAll(() => <SketchSelectionScreen />);
-    }, SPLASH_MS);
+    this.#cancelHandOver = this.clock.after(SPLASH_MS, () => {
+      appNavigator.replaceAll(() => <SketchSelectionScreen />);
+    });
   }
 
   override dispose(): void {
+    this.#cancelHandOver?.();
     this._controller.dispose();
   }
 }
@@ -71,6 +76,7 @@ function TurningLogo({ animation, width }: { animation: AnimatedValue; width: nu
 export function SplashScreen() {
   const state = useStateObject(() => new SplashScreenState());
   const { width, height } = useScreenSize();
+  if (!state) return null;
   return (
     <div
       style={{

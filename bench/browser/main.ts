@@ -3,13 +3,6 @@ import { browserPlatform } from "../../src/platform/browser_platform.ts";
 import { setPlatform } from "../../src/platform/platform.ts";
 import { measure, type InputFigures, type Memory } from "../figures.ts";
 
-declare global {
-  interface Window {
-    /** Measures each input, fetched from the server, in this page. */
-    runBench(inputs: readonly { label: string; url: string }[]): Promise<InputFigures[]>;
-  }
-}
-
 setPlatform(browserPlatform());
 
 /** Chromium's JS heap (precise with --enable-precise-memory-info) plus OpenCV's WebAssembly heap. */

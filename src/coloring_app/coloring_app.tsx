@@ -8,7 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { navigator, usePageStatus } from "../ui/navigator.tsx";
+import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useStateObject } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
@@ -30,9 +30,10 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // work it started then finishes without touching it or speaking for it.
   const leaving = usePageStatus() === "exiting";
   useLayoutEffect(() => {
-    if (leaving) s.unmount();
+    if (leaving) s?.unmount();
   }, [leaving, s]);
   const { width: W, height: H } = useScreenSize();
+  if (!s) return null;
   const canUndo = s._undoStack.length > 0;
   const canRedo = s._redoStack.length > 0;
 
@@ -55,7 +56,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton aria-label="Back" onClick={() => appNavigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />

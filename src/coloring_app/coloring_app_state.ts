@@ -200,8 +200,8 @@ export class _ColoringAppState extends State {
           this._imageBytes = filled;
           this.lastFillPixels = pixels;
           this._redoStack = [];
-          this._saveProgress().catch(ignore);
         });
+        this._saveProgress().catch(ignore);
       } finally {
         image.delete();
       }
@@ -216,8 +216,8 @@ export class _ColoringAppState extends State {
     this._redoStack.push(canvas.slice());
     this.setState(() => {
       this._imageBytes = this._undoStack.pop()!;
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   _redo(): void {
@@ -226,8 +226,8 @@ export class _ColoringAppState extends State {
     this._undoStack.push(canvas.slice());
     this.setState(() => {
       this._imageBytes = this._redoStack.pop()!;
-      this._saveProgress().catch(ignore);
     });
+    this._saveProgress().catch(ignore);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { CV } from "@techstark/opencv-js";
-import { initCodecs } from "./codecs.ts";
+import { initCodecs, type CodecWasm } from "./codecs.ts";
 
 export type { CV };
 
@@ -41,10 +41,11 @@ export function loadCodecs(): Promise<void> {
 }
 
 async function initPlatformCodecs(): Promise<void> {
-  if (globalThis.process?.versions?.node) {
-    const node = (await import(
-      /* @vite-ignore */ NODE_WASM
-    )) as typeof import("./codec_wasm_node.ts");
+  const host = globalThis as { process?: { versions?: { node?: string } } };
+  if (host.process?.versions?.node) {
+    const node = (await import(/* @vite-ignore */ NODE_WASM)) as {
+      codecWasm(): Promise<CodecWasm>;
+    };
     await initCodecs(await node.codecWasm());
   } else {
     await initCodecs();

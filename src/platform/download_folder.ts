@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from "./clock.ts";
 import type { FileContent, FileSystem } from "./file_system.ts";
 import { DOWNLOADS_FOLDER } from "./platform.ts";
 
@@ -11,7 +12,10 @@ const REVOKE_AFTER_MS = 60_000;
  * app cannot see what was downloaded, so such files never exist for it and cannot be read back.
  */
 export class DownloadingFileSystem implements FileSystem {
-  constructor(private readonly inner: FileSystem) {}
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   exists(path: string): Promise<boolean> {
     if (isDownloadsFolderOrParent(path)) return Promise.resolve(true);
@@ -54,7 +58,7 @@ export class DownloadingFileSystem implements FileSystem {
     document.body.append(anchor);
     anchor.click();
     anchor.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    this.clock.after(REVOKE_AFTER_MS, () => URL.revokeObjectURL(url));
   }
 
   deleteFile(path: string): Promise<void> {

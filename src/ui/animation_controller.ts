@@ -1,3 +1,4 @@
+import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
 import type { Cubic } from "./curves.ts";
 
 /** A value that changes over time and tells its listeners. */
@@ -6,33 +7,20 @@ export interface AnimatedValue {
   addListener(listener: () => void): () => void;
 }
 
-/** The display's frame clock; a test may hand in its own. */
-export interface FrameClock {
-  now(): number;
-  requestFrame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-}
-
-const displayClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-};
-
 /**
  * Runs a value from 0 to 1 over a duration, once per display frame, then stops at 1. Driven by
- * `performance.now` and `requestAnimationFrame`, so a faked clock drives it too; a hidden page
- * gets no frames, and the value catches up on the next one.
+ * the clock's time and frames; a hidden page gets no frames, and the value catches up on the next
+ * one.
  */
 export class AnimationController implements AnimatedValue {
   #value = 0;
   #start = 0;
-  #frame: number | undefined;
+  #cancelFrame: Cancel | undefined;
   readonly #listeners = new Set<() => void>();
 
   constructor(
     readonly durationMs: number,
-    private readonly clock: FrameClock = displayClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get value(): number {
@@ -45,7 +33,7 @@ export class AnimationController implements AnimatedValue {
     this.#value = 0;
     this.#start = this.clock.now();
     this.#notify();
-    this.#frame = this.clock.requestFrame(this.#tick);
+    this.#cancelFrame = this.clock.nextFrame(this.#tick);
   }
 
   /** Stops for good. */
@@ -62,13 +50,13 @@ export class AnimationController implements AnimatedValue {
   readonly #tick = () => {
     const elapsed = this.clock.now() - this.#start;
     this.#value = Math.min(1, Math.max(0, elapsed / this.durationMs));
-    this.#frame = this.#value < 1 ? this.clock.requestFrame(this.#tick) : undefined;
+    this.#cancelFrame = this.#value < 1 ? this.clock.nextFrame(this.#tick) : undefined;
     this.#notify();
   };
 
   #stopTicking(): void {
-    if (this.#frame !== undefined) this.clock.cancelFrame(this.#frame);
-    this.#frame = undefined;
+    this.#cancelFrame?.();
+    this.#cancelFrame = undefined;
   }
 
   #notify(): void {

@@ -1,7 +1,7 @@
 import Dialog from "@mui/material/Dialog";
 import { useSyncExternalStore, type ReactNode } from "react";
 import type { Route } from "./navigation_stack.ts";
-import { navigator } from "./navigator.tsx";
+import { appNavigator } from "./navigator.tsx";
 
 /**
  * Opens a modal dialog above everything. `build` gets `close`, which ends the dialog with a
@@ -15,9 +15,9 @@ export function showDialog<T>(
     let result: T | undefined;
     const close = (value?: T) => {
       result = value;
-      navigator.stack.remove(route);
+      appNavigator.stack.remove(route);
     };
-    const route: Route<ReactNode> = navigator.stack.push("dialog", build(close), {
+    const route: Route<ReactNode> = appNavigator.stack.push("dialog", build(close), {
       onRemoved: () => resolve(result),
     });
   });
@@ -25,18 +25,18 @@ export function showDialog<T>(
 
 /** Draws the open dialogs; a closed one stays until its exit transition has run. */
 export function DialogLayer() {
-  const routes = useSyncExternalStore(navigator.stack.subscribe, navigator.stack.snapshot);
+  const routes = useSyncExternalStore(appNavigator.stack.subscribe, appNavigator.stack.snapshot);
   return routes
     .filter((route) => route.kind === "dialog")
     .map((route) => (
       <Dialog
         key={route.id}
         open={route.status === "entering" || route.status === "active"}
-        onClose={() => navigator.stack.remove(route)}
+        onClose={() => appNavigator.stack.remove(route)}
         slotProps={{
           transition: {
-            onEntered: () => navigator.stack.entered(route),
-            onExited: () => navigator.stack.exited(route),
+            onEntered: () => appNavigator.stack.entered(route),
+            onExited: () => appNavigator.stack.exited(route),
           },
         }}
       >

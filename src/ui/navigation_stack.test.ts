@@ -44,7 +44,8 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 function setUp() {
   const host = new FakeWindow();
-  const stack = new NavigationStack<string>(host);
+  const stack = new NavigationStack<string>();
+  stack.attach(host);
   stack.push("page", "home", { animate: false });
   host.touch();
   const names = () => stack.stack.map((route) => route.content);
@@ -146,7 +147,8 @@ describe("NavigationStack", () => {
     const host = new FakeWindow();
     host.entries = [null, { tintabelDepth: 1 }, { tintabelDepth: 2 }];
     host.index = 2;
-    const stack = new NavigationStack<string>(host);
+    const stack = new NavigationStack<string>();
+    stack.attach(host);
     stack.push("page", "splash", { animate: false });
     await settle();
     expect(host.index).toBe(0);

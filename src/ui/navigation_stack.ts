@@ -48,7 +48,7 @@ export class NavigationStack<C> {
   #entries: Entry<C>[] = [];
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
-  readonly #host: HistoryHost | undefined;
+  #host: HistoryHost | undefined;
   /** How many of our entries the session history holds above the bottom one. */
   #historyDepth = 0;
   /** A `history.go` of ours is under way; its `popstate` is not a user's back. */
@@ -61,9 +61,13 @@ export class NavigationStack<C> {
    */
   #activated = false;
 
-  constructor(host?: HistoryHost) {
+  /**
+   * From now on keeps `host`'s session history in step with the stack, once, at start-up. A stack
+   * never attached keeps no history.
+   */
+  attach(host: HistoryHost): void {
+    if (this.#host) throw new Error("The navigation stack is attached already");
     this.#host = host;
-    if (!host) return;
     // After a reload on a page above the bottom one, walk back to the bottom entry: the app
     // starts over with one page, and a back press must not land on a stale entry of ours.
     this.#historyDepth = depthOf(host.history.state);

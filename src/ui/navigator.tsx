@@ -9,7 +9,12 @@ import {
   type ReactNode,
 } from "react";
 import { useTheme } from "@mui/material/styles";
-import { NavigationStack, type Route, type RouteStatus } from "./navigation_stack.ts";
+import {
+  NavigationStack,
+  type HistoryHost,
+  type Route,
+  type RouteStatus,
+} from "./navigation_stack.ts";
 
 /** Android's "fade upwards" page transition. */
 const TRANSITION_MS = 300;
@@ -18,10 +23,13 @@ const PAGE_HIDDEN: Keyframe = { transform: "translateY(25%)", opacity: 0 };
 const PAGE_SHOWN: Keyframe = { transform: "none", opacity: 1 };
 
 /** The app-wide stack of pages and dialogs. */
-class Navigator {
-  readonly stack = new NavigationStack<ReactNode>(
-    typeof window === "undefined" ? undefined : window,
-  );
+class AppNavigator {
+  readonly stack = new NavigationStack<ReactNode>();
+
+  /** Keeps the stack in step with the window's session history from now on; `main` calls it. */
+  start(host: HistoryHost): void {
+    this.stack.attach(host);
+  }
 
   /** Opens a page on top with the standard transition; the pages beneath stay as they are. */
   push(build: () => ReactNode): void {
@@ -39,7 +47,7 @@ class Navigator {
   }
 }
 
-export const navigator = new Navigator();
+export const appNavigator = new AppNavigator();
 
 const PageScrollContext = createContext<HTMLElement | null>(null);
 
@@ -80,7 +88,7 @@ function Page({
   useLayoutEffect(() => {
     if (!element || (status !== "entering" && status !== "exiting")) return;
     const done = () =>
-      status === "entering" ? navigator.stack.entered(route) : navigator.stack.exited(route);
+      status === "entering" ? appNavigator.stack.entered(route) : appNavigator.stack.exited(route);
     if (prefersReducedMotion() || typeof element.animate !== "function") {
       done();
       return;
@@ -173,16 +181,16 @@ function getComputedStyleFrame(element: HTMLElement): Keyframe {
 }
 
 /**
- * Draws the page routes of the navigator, bottom first; `home` becomes the bottom page the first
- * time the view is drawn.
+ * Draws the page routes of the navigator, bottom first; `home` becomes the bottom page when the
+ * view first comes up on an empty stack, before anything is painted.
  */
 export function NavigatorView({ home }: { home: () => ReactNode }) {
-  useState(() => {
-    if (navigator.stack.routes.length === 0)
-      navigator.stack.push("page", home(), { animate: false });
-    return null;
-  });
-  const routes = useSyncExternalStore(navigator.stack.subscribe, navigator.stack.snapshot);
+  useLayoutEffect(() => {
+    if (appNavigator.stack.routes.length === 0) {
+      appNavigator.stack.push("page", home(), { animate: false });
+    }
+  }, [home]);
+  const routes = useSyncExternalStore(appNavigator.stack.subscribe, appNavigator.stack.snapshot);
   const pages = routes.filter((route) => route.kind === "page");
   const top = findLastIndex(pages, (p) => p.status === "entering" || p.status === "active");
   // While a page slides in or out, the one beneath it shows through.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { manualTimers } from "./manual_timers.ts";
+import { FakeClock } from "../platform/fake_clock.ts";
 import { PinchRecognizer } from "./pinch_recognizer.ts";
 import { LONG_PRESS_TIMEOUT_MS, PressRecognizer } from "./press_recognizer.ts";
 
@@ -10,7 +10,7 @@ const at = (p: { x: number; y: number }) => `${p.x},${p.y}`;
 
 function run(steps: Step[]): string[] {
   const log: string[] = [];
-  const timers = manualTimers();
+  const clock = new FakeClock();
   const press = new PressRecognizer(
     () => ({
       onTapUp: (p) => log.push(`tap ${at(p)}`),
@@ -19,7 +19,7 @@ function run(steps: Step[]): string[] {
       onLongPressEnd: (p) => log.push(`fill ${at(p)}`),
       onLongPressCancel: () => log.push("lens gone"),
     }),
-    timers,
+    clock,
   );
   const r = new PinchRecognizer(press, () => ({
     onPinchStart: () => log.push("pinch"),
@@ -28,7 +28,7 @@ function run(steps: Step[]): string[] {
     onPinchEnd: () => log.push("pinch end"),
   }));
   for (const step of steps) {
-    if (step[0] === "wait") timers.elapse(step[1]);
+    if (step[0] === "wait") clock.advance(step[1]);
     else if (step[0] === "cancel") r.cancel();
     else r[step[0]](step[1], { x: step[2], y: step[3] });
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { manualTimers } from "./manual_timers.ts";
+import { FakeClock } from "../platform/fake_clock.ts";
 import { LONG_PRESS_TIMEOUT_MS, PressRecognizer, TOUCH_SLOP } from "./press_recognizer.ts";
 
 type Step = ["down" | "move" | "up", number, number, number?] | ["wait", number] | ["cancel"];
 
 function run(steps: Step[]): string[] {
   const log: string[] = [];
-  const timers = manualTimers();
+  const clock = new FakeClock();
   const r = new PressRecognizer(
     () => ({
       onTapUp: (p) => log.push(`tap ${p.x},${p.y}`),
@@ -15,10 +15,10 @@ function run(steps: Step[]): string[] {
       onLongPressEnd: (p) => log.push(`end ${p.x},${p.y}`),
       onLongPressCancel: () => log.push("cancel"),
     }),
-    timers,
+    clock,
   );
   for (const step of steps) {
-    if (step[0] === "wait") timers.elapse(step[1]);
+    if (step[0] === "wait") clock.advance(step[1]);
     else if (step[0] === "cancel") r.cancel();
     else r[step[0]](step[3] ?? 1, { x: step[1], y: step[2] });
   }

@@ -1,3 +1,5 @@
+import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
+
 export interface Point {
   readonly x: number;
   readonly y: number;
@@ -19,18 +21,8 @@ export interface PressCallbacks {
 
 type Phase =
   | { kind: "idle" }
-  | { kind: "pressed"; pointer: number; origin: Point; last: Point; timer: unknown }
+  | { kind: "pressed"; pointer: number; origin: Point; last: Point; cancelTimer: Cancel }
   | { kind: "long"; pointer: number };
-
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * Tells a tap from a long press for one pointer at a time. A press that became a long press never
@@ -42,7 +34,7 @@ export class PressRecognizer {
 
   constructor(
     private readonly callbacks: () => PressCallbacks,
-    private readonly timers: Timers = realTimers,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get longPressing(): boolean {
@@ -54,8 +46,8 @@ export class PressRecognizer {
       this.cancel();
       return;
     }
-    const timer = this.timers.set(() => this.#becomeLong(), LONG_PRESS_TIMEOUT_MS);
-    this.#phase = { kind: "pressed", pointer, origin: position, last: position, timer };
+    const cancelTimer = this.clock.after(LONG_PRESS_TIMEOUT_MS, () => this.#becomeLong());
+    this.#phase = { kind: "pressed", pointer, origin: position, last: position, cancelTimer };
   }
 
   move(pointer: number, position: Point): void {
@@ -66,7 +58,7 @@ export class PressRecognizer {
       return;
     }
     if (Math.hypot(position.x - phase.origin.x, position.y - phase.origin.y) > TOUCH_SLOP) {
-      this.timers.clear(phase.timer);
+      phase.cancelTimer();
       this.#phase = { kind: "idle" };
       return;
     }
@@ -80,7 +72,7 @@ export class PressRecognizer {
     if (phase.kind === "long") {
       this.callbacks().onLongPressEnd?.(position);
     } else {
-      this.timers.clear(phase.timer);
+      phase.cancelTimer();
       this.callbacks().onTapUp?.(position);
     }
   }
@@ -89,7 +81,7 @@ export class PressRecognizer {
   cancel(): void {
     const phase = this.#phase;
     this.#phase = { kind: "idle" };
-    if (phase.kind === "pressed") this.timers.clear(phase.timer);
+    if (phase.kind === "pressed") phase.cancelTimer();
     if (phase.kind === "long") this.callbacks().onLongPressCancel?.();
   }
 

@@ -1,3 +1,5 @@
+import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
+
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
 
@@ -13,25 +15,27 @@ export interface SnackBarMessage {
 export class SnackBarHost {
   #current: SnackBarMessage | null = null;
   #nextId = 1;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #cancelTimer: Cancel | undefined;
   readonly #listeners = new Set<() => void>();
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get current(): SnackBarMessage | null {
     return this.#current;
   }
 
   show(text: string): void {
-    clearTimeout(this.#timer);
+    this.#cancelTimer?.();
     const message = { id: this.#nextId++, text };
     this.#current = message;
-    this.#timer = setTimeout(() => {
+    this.#cancelTimer = this.clock.after(SNACK_BAR_DURATION, () => {
       if (this.#current === message) this.#set(null);
-    }, SNACK_BAR_DURATION);
+    });
     this.#notify();
   }
 
   dismiss(): void {
-    clearTimeout(this.#timer);
+    this.#cancelTimer?.();
     this.#set(null);
   }
 

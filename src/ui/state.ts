@@ -36,13 +36,17 @@ export abstract class State implements BuildContext {
     snackBars.show(message);
   }
 
-  /** Brings the state into the tree: `mounted` becomes true, then `initState` runs. */
+  /**
+   * Brings the state into the tree: `mounted` becomes true, then `initState` runs. After an
+   * `unmount` it may come back: `initState` starts again what `dispose` stopped.
+   */
   mount(): void {
+    if (this.#mounted) return;
     this.#mounted = true;
     this.initState();
   }
 
-  /** Takes the state out of the tree for good. */
+  /** Takes the state out of the tree: `dispose` stops what `initState` started. */
   unmount(): void {
     if (!this.#mounted) return;
     this.#mounted = false;

@@ -1,17 +1,24 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { State } from "./state.ts";
 
 /**
- * Creates the state object once for the component's life, runs its `initState` before the first
- * render and its `dispose` on unmount, and re-renders on every `setState`.
+ * Creates the state object once for the component's life, mounts it (its `initState`) in a layout
+ * effect, so before the first paint, and unmounts it (its `dispose`) when the component goes;
+ * re-renders on every `setState`. Until it is mounted it gives null and the component draws
+ * nothing: that render never reaches the screen. A remount after an unmount (React's StrictMode
+ * does one) runs `initState` again.
  */
-export function useStateObject<S extends State>(create: () => S): S {
-  const [state] = useState(() => {
-    const s = create();
-    s.mount();
-    return s;
-  });
+export function useStateObject<S extends State>(create: () => S): S | null {
+  const [state] = useState(create);
+  const [mounted, setMounted] = useState(false);
   useSyncExternalStore(state.subscribe, state.version);
-  useEffect(() => () => state.unmount(), [state]);
-  return state;
+  useLayoutEffect(() => {
+    state.mount();
+    // The render that follows runs before the browser paints, so the first frame already shows
+    // the state after its initState.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setMounted(true);
+    return () => state.unmount();
+  }, [state]);
+  return mounted ? state : null;
 }

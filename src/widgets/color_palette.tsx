@@ -113,6 +113,7 @@ function Swatch({
 /** The strip of preset swatches under the picture; it scrolls sideways where the screen is narrow. */
 export function ColorPalette(props: ColorPaletteProps) {
   const state = useStateObject(() => new ColorPaletteState());
+  if (!state) return null;
   return (
     <Box
       role="group"
