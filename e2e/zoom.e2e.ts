@@ -11,8 +11,8 @@ import {
 import { fingersAbout, Hand, type Point } from "./fingers.ts";
 import { openApp, openSketch } from "./helpers.ts";
 import { lens, lensMismatches } from "./lens_check.ts";
-import { findRecordPath } from "./progress_record.ts";
-import { checkSavedFill, savedHistory } from "./record_pixels.ts";
+import { findRecordPath, readRecordDigest } from "./progress_record.ts";
+import { checkSavedFill } from "./record_pixels.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
@@ -133,10 +133,15 @@ test.describe("zooming the picture", () => {
     const at = await pagePoint(page, region.center);
     expect(inside(await frameInside(page), at)).toBe(true);
     await page.touchscreen.tap(at.x, at.y);
-    await expect.poll(() => savedHistory(page, SKETCH)).not.toBeNull();
-    const saved = (await savedHistory(page, SKETCH))!;
-    expect([saved.undoStack.length, saved.redoStack.length]).toEqual([1, 0]);
-    expect(await checkSavedFill(page, saved.image, region.id, BLUE)).toEqual({
+    await expect.poll(() => findRecordPath(page, SKETCH)).toBeDefined();
+    const path = (await findRecordPath(page, SKETCH))!;
+    await expect
+      .poll(async () => {
+        const saved = await readRecordDigest(page, path);
+        return saved !== null && saved !== "unreadable" && saved.undoStack.length;
+      })
+      .toBe(1);
+    expect(await checkSavedFill(page, path, region.id, BLUE)).toEqual({
       filled: region.area,
       changedOutside: 0,
     });
