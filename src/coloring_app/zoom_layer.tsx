@@ -3,6 +3,8 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import {
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -142,9 +144,10 @@ function useWheelZoom(frame: HTMLElement | null, zoom: PictureZoom): void {
 }
 
 /**
- * The picture, zoomed and panned inside the frame. It follows the zoom without the screen being
- * built again, and tells the zoom its fitted size at every layout. Once a canvas pixel covers a
- * device pixel or more it is drawn as a crisp square, so a zoomed picture stays sharp.
+ * The picture, zoomed and panned inside the frame. It follows the zoom by itself, without a
+ * render, so a pinch costs the page a style change per movement and nothing more; it tells the
+ * zoom its fitted size at every layout. Once a canvas pixel covers a device pixel or more it is
+ * drawn as a crisp square, so a zoomed picture stays sharp.
  */
 export function ZoomLayer(props: {
   zoom: PictureZoom;
@@ -152,11 +155,11 @@ export function ZoomLayer(props: {
   scaleFactor: number;
   children: ReactNode;
 }) {
-  const { zoom } = props;
-  const view = useSyncExternalStore(zoom.subscribe, zoom.view);
-  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const { zoom, scaleFactor } = props;
+  const ref = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const layer = ref.current;
     if (!layer) return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
@@ -164,20 +167,32 @@ export function ZoomLayer(props: {
     });
     observer.observe(layer);
     return () => observer.disconnect();
-  }, [layer, zoom]);
+  }, [zoom]);
 
-  const magnified = (view.scale * devicePixelRatio) / props.scaleFactor >= 1;
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    const show = () => {
+      const { scale, x, y } = zoom.view();
+      const magnified = (scale * devicePixelRatio) / scaleFactor >= 1;
+      layer.style.transform = scale === 1 ? "" : `translate(${x}px, ${y}px) scale(${scale})`;
+      layer.style.imageRendering = scale > 1 && magnified ? "pixelated" : "";
+    };
+    show();
+    return zoom.subscribe(show);
+  }, [zoom, scaleFactor]);
+
   return (
     <div
-      ref={setLayer}
+      ref={ref}
       data-testid="zoom-layer"
       style={{
         position: "relative",
         transformOrigin: "0 0",
+        // A layer of its own: moving it repaints nothing, and it is placed to the exact fraction
+        // of a pixel, where a scale applied after snapping the picture to whole pixels would
+        // shift it by up to half a canvas pixel at the largest zoom.
         willChange: "transform",
-        transform:
-          view.scale === 1 ? undefined : `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-        imageRendering: view.scale > 1 && magnified ? "pixelated" : undefined,
       }}
     >
       {props.children}

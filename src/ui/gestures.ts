@@ -14,9 +14,8 @@ export interface PressHandlers {
   onContextMenu(event: { preventDefault(): void }): void;
 }
 
-/** The position in logical pixels relative to the element's outer (border-box) corner. */
-function localPosition(event: ReactPointerEvent<HTMLElement>): Point {
-  const box = event.currentTarget.getBoundingClientRect();
+/** The position in logical pixels relative to the outer (border-box) corner `box`. */
+function localPosition(event: ReactPointerEvent<HTMLElement>, box: DOMRect): Point {
   return { x: event.clientX - box.left, y: event.clientY - box.top };
 }
 
@@ -52,17 +51,24 @@ export function usePressGestures(callbacks: PressCallbacks & PinchCallbacks): Pr
     };
   }, []);
 
+  // The element's box, taken when a finger lands: asking for it at every movement would make
+  // the browser bring its styles up to date for each of a pinch's many reports.
+  const boxRef = useRef<DOMRect | null>(null);
+  const box = (event: ReactPointerEvent<HTMLElement>) =>
+    (boxRef.current ??= event.currentTarget.getBoundingClientRect());
+
   return {
     onPointerDown(event) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      recognizer().down(event.pointerId, localPosition(event));
+      boxRef.current = event.currentTarget.getBoundingClientRect();
+      recognizer().down(event.pointerId, localPosition(event, boxRef.current));
     },
     onPointerMove(event) {
-      recognizer().move(event.pointerId, localPosition(event));
+      recognizer().move(event.pointerId, localPosition(event, box(event)));
     },
     onPointerUp(event) {
-      recognizer().up(event.pointerId, localPosition(event));
+      recognizer().up(event.pointerId, localPosition(event, box(event)));
     },
     onPointerCancel() {
       recognizer().cancel();
