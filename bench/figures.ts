@@ -1,6 +1,6 @@
 import type { Mat } from "@techstark/opencv-js";
 import { floodFillRegion } from "../src/coloring_app/apply_flood_fill.ts";
-import { decodeCanvas, encodeCanvas } from "../src/cv/canvas_codec.ts";
+import { CanvasPixels } from "../src/coloring_app/canvas_pixels.ts";
 import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV, type CV } from "../src/cv/opencv.ts";
 import { ImageUtils } from "../src/image_utils.ts";
@@ -112,31 +112,50 @@ interface FillTimes {
 
 /**
  * RUNS fills in a row at one seed with alternating colors, each from the canvas the previous one
- * made, as a user's taps are; medians of each step.
+ * made, as a user's taps are; medians of each step. The plain pipeline decodes, fills with a mask
+ * of its own and encodes; the screen's keeps the pixels (`CanvasPixels`), and with `afterUndo`
+ * each fill comes right after an undo of one made just before it.
  */
-function fills(cv: CV, start: Uint8Array, seed: Pixel, reuse: boolean): FillTimes {
+function fills(
+  cv: CV,
+  start: Uint8Array,
+  seed: Pixel,
+  way: "plain" | "kept" | "afterUndo",
+): FillTimes {
   const steps = {
     decode: [] as number[],
     fill: [] as number[],
     encode: [] as number[],
     total: [] as number[],
   };
+  const pixels = new CanvasPixels();
   let canvas = start;
   for (let i = 0; i < RUNS; i++) {
-    let mat: Mat | undefined;
     let next = canvas;
-    const decode = time(
-      () => (mat = reuse ? decodeCanvas(canvas) : imdecode(canvas, IMREAD_COLOR)),
-    );
-    const fill = time(() => floodFillRegion(cv, mat!, seed, FILL_COLORS[i % 2]));
-    const encode = time(() => ([, next] = reuse ? encodeCanvas(mat!) : imencode(".png", mat!)));
-    mat!.delete();
+    let decode: number;
+    let fill: number;
+    let encode: number;
+    if (way === "plain") {
+      const timed = plainFill(cv, canvas, seed, FILL_COLORS[i % 2]);
+      ({ decode, fill, encode } = timed);
+      next = timed.next;
+    } else {
+      if (way === "afterUndo") {
+        pixels.show(canvas);
+        pixels.fill(seed, FILL_COLORS[(i + 1) % 2]);
+        pixels.bytes();
+      }
+      decode = time(() => pixels.show(canvas));
+      fill = time(() => pixels.fill(seed, FILL_COLORS[i % 2]));
+      encode = time(() => (next = pixels.bytes()!));
+    }
     steps.decode.push(decode);
     steps.fill.push(fill);
     steps.encode.push(encode);
     steps.total.push(decode + fill + encode);
     canvas = next;
   }
+  pixels.dispose();
   return {
     decode: median(steps.decode),
     fill: median(steps.fill),
@@ -144,6 +163,19 @@ function fills(cv: CV, start: Uint8Array, seed: Pixel, reuse: boolean): FillTime
     total: median(steps.total),
     last: canvas,
   };
+}
+
+/** decode, floodFill with a new mask, encode: what every fill would do without kept pixels. */
+function plainFill(cv: CV, canvas: Uint8Array, seed: Pixel, color: number) {
+  let mat: Mat | undefined;
+  let next = canvas;
+  const decode = time(() => (mat = imdecode(canvas, IMREAD_COLOR)));
+  const mask = cv.Mat.zeros(mat!.rows + 2, mat!.cols + 2, cv.CV_8UC1);
+  const fill = time(() => floodFillRegion(cv, mat!, mask, seed, color));
+  const encode = time(() => ([, next] = imencode(".png", mat!)));
+  mat!.delete();
+  mask.delete();
+  return { decode, fill, encode, next };
 }
 
 /** Everything the issue asks for one input picture (JPEG bytes) on the current platform. */
@@ -172,10 +204,11 @@ export async function measure(
 
   let baseline = 0;
   for (const [kind, { seed, area }] of Object.entries(chosen)) {
-    const plain = fills(cv, canvas, seed, false);
+    const plain = fills(cv, canvas, seed, "plain");
     memory.sample();
-    const reused = fills(cv, canvas, seed, true);
+    const reused = fills(cv, canvas, seed, "kept");
     memory.sample();
+    const afterUndo = fills(cv, canvas, seed, "afterUndo");
     if (kind === "inner") baseline = plain.total;
     const share = ((100 * area) / (rows * cols)).toFixed(1);
     const where = `${kind === "inner" ? "a region" : "largest region"} of ${share} %`;
@@ -183,15 +216,16 @@ export async function measure(
     ms(`plain fill, ${where}: floodFill`, plain.fill);
     ms(`plain fill, ${where}: encode`, plain.encode);
     ms(`plain fill, ${where}: whole`, plain.total);
-    ms(`reusing fill, ${where}: copy of kept pixels`, reused.decode);
-    ms(`reusing fill, ${where}: floodFill`, reused.fill);
-    ms(`reusing fill, ${where}: encode of changed bands`, reused.encode);
-    ms(`reusing fill, ${where}: whole`, reused.total);
+    ms(`kept pixels, ${where}: pixels at hand`, reused.decode);
+    ms(`kept pixels, ${where}: floodFill and shown pixels`, reused.fill);
+    ms(`kept pixels, ${where}: encode of changed bands`, reused.encode);
+    ms(`kept pixels, ${where}: whole`, reused.total);
+    ms(`kept pixels, ${where}, right after an undo: whole`, afterUndo.total);
     if (
       plain.last.length !== reused.last.length ||
       plain.last.some((v, i) => v !== reused.last[i])
     ) {
-      throw new Error("the reusing fill wrote other bytes than the plain one");
+      throw new Error("the fill on kept pixels wrote other bytes than the plain one");
     }
   }
 

@@ -142,7 +142,7 @@ async function main() {
     await waitUntilReady(page);
     const size = await page
       .getByTestId("canvas-image")
-      .evaluate((img: HTMLImageElement) => `${img.naturalWidth} x ${img.naturalHeight}`);
+      .evaluate((canvas: HTMLCanvasElement) => `${canvas.width} x ${canvas.height}`);
     const cdp = await context.newCDPSession(page);
     // tsx names nested functions through a helper that the page does not have.
     await page.evaluate("window.__name = (f) => f");

@@ -10,8 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, statfsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { floodFillRegion } from "../src/coloring_app/apply_flood_fill.ts";
-import { decodeCanvas, encodeCanvas } from "../src/cv/canvas_codec.ts";
-import { IMREAD_COLOR, imdecode } from "../src/cv/imgcodecs.ts";
+import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV } from "../src/cv/opencv.ts";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
@@ -30,7 +29,7 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 async function recordSizes(file: string): Promise<number[]> {
   const cv = await loadOpenCV();
   const sketch = imdecode(readFileSync(file), IMREAD_COLOR);
-  const [, blank] = encodeCanvas(sketch);
+  const [, blank] = imencode(".png", sketch);
   const { rows, cols } = sketch;
   sketch.delete();
   let canvas = blank;
@@ -39,13 +38,15 @@ async function recordSizes(file: string): Promise<number[]> {
   for (let step = 0; sizes.length < FILLS; step++) {
     const x = SEED_STEP + ((step * 37 * SEED_STEP) % (cols - 2 * SEED_STEP));
     const y = SEED_STEP + ((step * 23 * SEED_STEP) % (rows - 2 * SEED_STEP));
-    const mat = decodeCanvas(canvas);
+    const mat = imdecode(canvas, IMREAD_COLOR);
+    const mask = cv.Mat.zeros(rows + 2, cols + 2, cv.CV_8UC1);
     try {
-      if (!floodFillRegion(cv, mat, { x, y }, COLORS[sizes.length % COLORS.length])) continue;
+      if (!floodFillRegion(cv, mat, mask, { x, y }, COLORS[sizes.length % COLORS.length])) continue;
       undo.push(base64(canvas));
-      [, canvas] = encodeCanvas(mat);
+      [, canvas] = imencode(".png", mat);
     } finally {
       mat.delete();
+      mask.delete();
     }
     const record = JSON.stringify({ image: base64(canvas), undoStack: undo, redoStack: [] });
     sizes.push(Buffer.byteLength(record));

@@ -153,7 +153,7 @@ test.describe("a damaged record", () => {
       await openSketch(page, SKETCH, CATEGORY);
       await waitUntilReady(page);
       await expect
-        .poll(() => canvasImage(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .poll(() => canvasImage(page).evaluate((canvas: HTMLCanvasElement) => canvas.width))
         .toBeGreaterThan(0);
       expect(await shownCanvasDigest(page)).toBe(opens === "blank" ? blank : filled);
       const undo = page.getByRole("button", { name: "Remove last color filled!", exact: true });

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
-  canvasBytes,
   canvasImage,
   checkFill,
   findLinePixel,
   findRegion,
-  overlayMatchesCanvas,
   pictureFrame,
+  pixelsOfPng,
+  shownPixels,
+  shownScale,
   snapshot,
   tapPixel,
   waitForNewCanvas,
@@ -48,16 +49,19 @@ async function readRecord(page: Page): Promise<SavedRecord | null> {
   return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as SavedRecord) : null;
 }
 
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+/** The pixels each saved picture of a stack shows, as `shownPixels` gives them. */
+function stackPixels(page: Page, stack: readonly string[]): Promise<string[]> {
+  return Promise.all(stack.map((entry) => pixelsOfPng(page, entry)));
+}
 
 /** The record once its latest save has landed: the one whose image is the shown canvas. */
 async function recordOfShownCanvas(page: Page): Promise<SavedRecord> {
-  const shown = base64(await canvasBytes(page));
+  const shown = await shownPixels(page);
   let record: SavedRecord | null = null;
   await expect
     .poll(async () => {
       record = await readRecord(page);
-      return record?.image === shown;
+      return record !== null && (await pixelsOfPng(page, record.image)) === shown;
     })
     .toBe(true);
   return record!;
@@ -78,13 +82,6 @@ async function expectEnabled(
   }
 }
 
-/** Picture pixels per logical pixel as shown: a tap can miss by this much each way. */
-async function shownScale(page: Page): Promise<number> {
-  return canvasImage(page).evaluate(
-    (img: HTMLImageElement) => img.naturalWidth / img.getBoundingClientRect().width,
-  );
-}
-
 /** Taps the center of an enclosed region near `near` and checks that exactly it took `rgb`. */
 async function fillRegion(page: Page, near: [number, number], rgb: number[], maxArea = 200_000) {
   const before = await snapshot(page);
@@ -93,13 +90,11 @@ async function fillRegion(page: Page, near: [number, number], rgb: number[], max
   await tapPixel(page, region.center);
   await waitForNewCanvas(page, before);
   expect(await checkFill(page, region.id, rgb)).toEqual({ filled: region.area, changedOutside: 0 });
-  expect(await overlayMatchesCanvas(page)).toBe(true);
   return region;
 }
 
-// The shown canvas is read back through its blob URL, which the app's own policy keeps from fetch;
-// the asset is held back on its way from the server, which a service worker would answer instead.
-test.use({ bypassCSP: true, serviceWorkers: "block" });
+// The asset is held back on its way from the server, which a service worker would answer instead.
+test.use({ serviceWorkers: "block" });
 
 test.describe("the coloring screen", () => {
   test.beforeEach(async ({ page }) => {
@@ -128,27 +123,24 @@ test.describe("the coloring screen", () => {
     await waitUntilReady(page);
     expect(await readRecord(page)).toBeNull();
     // One logical pixel per image pixel, shrunk only as far as the room less the frame demands.
-    const fit = await canvasImage(page).evaluate((img: HTMLImageElement) => {
-      const room = img.closest('[data-testid="picture-frame"]')!.parentElement!;
-      const { width, height } = img.getBoundingClientRect();
+    const fit = await canvasImage(page).evaluate((canvas: HTMLCanvasElement) => {
+      const room = canvas.closest('[data-testid="picture-frame"]')!.parentElement!;
+      const { width, height } = canvas.getBoundingClientRect();
       const scale = Math.min(
         1,
-        (room.clientWidth - 8) / img.naturalWidth,
-        (room.clientHeight - 8) / img.naturalHeight,
+        (room.clientWidth - 8) / canvas.width,
+        (room.clientHeight - 8) / canvas.height,
       );
-      return {
-        width: width - img.naturalWidth * scale,
-        height: height - img.naturalHeight * scale,
-      };
+      return { width: width - canvas.width * scale, height: height - canvas.height * scale };
     });
     expect(Math.abs(fit.width)).toBeLessThan(1);
     expect(Math.abs(fit.height)).toBeLessThan(1);
 
-    const blank = await canvasBytes(page);
+    const blank = await shownPixels(page);
     await fillRegion(page, [0.5, 0.5], BLUE);
     await expectEnabled(page, { undo: true, redo: false, download: true, reset: true });
     const record = await recordOfShownCanvas(page);
-    expect(record.undoStack).toEqual([base64(blank)]);
+    expect(await stackPixels(page, record.undoStack)).toEqual([blank]);
     expect(record.redoStack).toEqual([]);
   });
 
@@ -185,7 +177,7 @@ test.describe("the coloring screen", () => {
     const line = await findLinePixel(page, Math.ceil(await shownScale(page)) + 1);
     await tapPixel(page, line);
     await page.waitForTimeout(300);
-    await expect(canvasImage(page)).toHaveAttribute("src", src);
+    expect(await shownPixels(page)).toBe(src);
     await expect(undo(page)).toBeDisabled();
     expect(await readRecord(page)).toBeNull();
     // Choosing a color rebuilds the screen, which now shows the line tap's undo entry.
@@ -209,33 +201,33 @@ test.describe("the coloring screen", () => {
   }) => {
     await openSketch(page, SKETCH, SKETCH_CATEGORY);
     await waitUntilReady(page);
-    const blank = await canvasBytes(page);
+    const blank = await shownPixels(page);
     await fillRegion(page, [0.5, 0.5], BLUE);
-    const once = await canvasBytes(page);
+    const once = await shownPixels(page);
     await fillRegion(page, [0.3, 0.3], BLUE);
-    const twice = await canvasBytes(page);
+    const twice = await shownPixels(page);
 
     await undo(page).tap();
-    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(once));
+    await expect.poll(async () => await shownPixels(page)).toBe(once);
     await expectEnabled(page, { undo: true, redo: true, download: true, reset: true });
     await undo(page).tap();
-    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(blank));
+    await expect.poll(async () => await shownPixels(page)).toBe(blank);
     await expectEnabled(page, { undo: false, redo: true, download: false, reset: false });
     let record = await recordOfShownCanvas(page);
     expect(record.undoStack).toEqual([]);
-    expect(record.redoStack).toEqual([base64(twice), base64(once)]);
+    expect(await stackPixels(page, record.redoStack)).toEqual([twice, once]);
 
     await redo(page).tap();
     await redo(page).tap();
-    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(twice));
+    await expect.poll(async () => await shownPixels(page)).toBe(twice);
     await expectEnabled(page, { undo: true, redo: false, download: true, reset: true });
     record = await recordOfShownCanvas(page);
-    expect(record.undoStack).toEqual([base64(blank), base64(once)]);
+    expect(await stackPixels(page, record.undoStack)).toEqual([blank, once]);
 
     await reset(page).tap();
     await expectEnabled(page, { undo: false, redo: false, download: false, reset: false });
     await waitUntilReady(page);
-    expect(base64(await canvasBytes(page))).toBe(base64(blank));
+    expect(await shownPixels(page)).toBe(blank);
     await expect.poll(() => readRecord(page)).toBeNull();
     // The color chosen before the reset is kept; the sketch fills again.
     await fillRegion(page, [0.5, 0.5], BLUE);
@@ -248,13 +240,13 @@ test.describe("the coloring screen", () => {
     await fillRegion(page, [0.3, 0.3], BLUE);
     await undo(page).tap();
     const record = await recordOfShownCanvas(page);
-    const shown = await canvasBytes(page);
+    const shown = await shownPixels(page);
 
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(categoryButton(page, SKETCH_CATEGORY)).toBeVisible();
     await openSketch(page, SKETCH, SKETCH_CATEGORY);
     await waitUntilReady(page);
-    expect(base64(await canvasBytes(page))).toBe(base64(shown));
+    expect(await shownPixels(page)).toBe(shown);
     await expectEnabled(page, { undo: true, redo: true, download: true, reset: true });
     // Opening writes nothing; the history still works from where it was left.
     expect(await readRecord(page)).toEqual(record);

@@ -2,7 +2,7 @@ import { expect, type Page } from "@playwright/test";
 
 /**
  * Reading the coloring screen's shown canvas in the page: regions are found in the pixels the
- * `<img>` really shows, so the tests follow the art wherever it changes.
+ * picture's `<canvas>` really shows, so the tests follow the art wherever it changes.
  */
 
 export interface RegionQuery {
@@ -43,31 +43,51 @@ export async function waitUntilReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The shown canvas image's bytes; needs `bypassCSP`, as the app's policy keeps fetch off blob URLs. */
-export async function canvasBytes(page: Page): Promise<Uint8Array> {
-  const bytes = await canvasImage(page).evaluate(async (img: HTMLImageElement) => {
-    return Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer()));
+/**
+ * The SHA-256 of the pixels the picture shows (red, green, blue, alpha, row after row), with its
+ * size: two canvases show alike exactly when their digests are equal.
+ */
+export async function shownPixels(page: Page): Promise<string> {
+  return canvasImage(page).evaluate(async (canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+    return `${canvas.width}x${canvas.height}:${Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("")}`;
   });
-  return new Uint8Array(bytes);
+}
+
+/**
+ * The same digest as `shownPixels` for canvas image bytes (Base64 of a PNG), decoded by the
+ * browser without color management: what the picture must show for them.
+ */
+export async function pixelsOfPng(page: Page, base64: string): Promise<string> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }), {
+      colorSpaceConversion: "none",
+      premultiplyAlpha: "none",
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+    return `${canvas.width}x${canvas.height}:${Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+  }, base64);
 }
 
 /**
  * Keeps the shown canvas's pixels as the "before" picture for `findRegion` and `checkFill`.
- * Returns the shown picture's source, so a test can wait for the next canvas.
+ * Returns their digest, so a test can wait for the next canvas.
  */
 export async function snapshot(page: Page): Promise<string> {
-  return canvasImage(page).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    const context = canvas.getContext("2d")!;
-    context.drawImage(img, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  await canvasImage(page).evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
     Object.assign(window, {
       __before: { width: canvas.width, height: canvas.height, data },
       __regions: [],
     });
-    return img.src;
   });
+  return shownPixels(page);
 }
 
 /**
@@ -190,14 +210,10 @@ export async function checkFill(
   rgb: readonly number[],
 ): Promise<FillCheck> {
   return canvasImage(page).evaluate(
-    async (img: HTMLImageElement, { id, rgb }) => {
+    (canvas: HTMLCanvasElement, { id, rgb }) => {
       type Before = { width: number; height: number; data: Uint8ClampedArray };
       const scope = window as unknown as { __before: Before; __regions: Uint8Array[] };
-      await img.decode();
-      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-      const context = canvas.getContext("2d")!;
-      context.drawImage(img, 0, 0);
-      const now = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const now = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
       const { data: before } = scope.__before;
       const mask = scope.__regions[id];
       let filled = 0;
@@ -222,9 +238,9 @@ export async function checkFill(
 
 /** Page coordinates of the center of canvas pixel `pixel`, through the picture's shown size. */
 export async function pagePoint(page: Page, pixel: { x: number; y: number }) {
-  return canvasImage(page).evaluate((img: HTMLImageElement, pixel) => {
-    const box = img.getBoundingClientRect();
-    const perPixel = box.width / img.naturalWidth;
+  return canvasImage(page).evaluate((canvas: HTMLCanvasElement, pixel) => {
+    const box = canvas.getBoundingClientRect();
+    const perPixel = box.width / canvas.width;
     return {
       x: box.left + (pixel.x + 0.5) * perPixel,
       y: box.top + (pixel.y + 0.5) * perPixel,
@@ -238,32 +254,14 @@ export async function tapPixel(page: Page, pixel: { x: number; y: number }): Pro
   await page.touchscreen.tap(point.x, point.y);
 }
 
-/** Waits until the shown canvas is no longer the one whose source is `src`. */
-export async function waitForNewCanvas(page: Page, src: string): Promise<void> {
-  await expect.poll(() => canvasImage(page).getAttribute("src")).not.toBe(src);
+/** Waits until the shown canvas is no longer the one whose pixels' digest is `before`. */
+export async function waitForNewCanvas(page: Page, before: string): Promise<void> {
+  await expect.poll(() => shownPixels(page)).not.toBe(before);
 }
 
-/**
- * Whether the newest fill's pixels, laid over the picture until the browser has decoded it, show
- * exactly the shown canvas; null while they are not laid over it.
- */
-export async function overlayMatchesCanvas(page: Page): Promise<boolean | null> {
-  return canvasImage(page).evaluate(async (img: HTMLImageElement) => {
-    const overlay = img.parentElement!.querySelector<HTMLCanvasElement>(
-      '[data-testid="filled-pixels"]',
-    );
-    if (!overlay) return null;
-    await img.decode();
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    const context = canvas.getContext("2d")!;
-    context.drawImage(img, 0, 0);
-    const shown = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    const laid = overlay.getContext("2d")!.getImageData(0, 0, overlay.width, overlay.height).data;
-    // Layout keeps sizes in 1/64 pixel steps: the two boxes may differ by one such step.
-    const [a, b] = [img, overlay].map((e) => e.getBoundingClientRect());
-    const aligned = [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every(
-      (d) => Math.abs(d) < 0.05,
-    );
-    return aligned && shown.every((value, i) => value === laid[i]);
-  });
+/** Picture pixels per logical pixel as shown: a tap can miss by this much each way. */
+export async function shownScale(page: Page): Promise<number> {
+  return canvasImage(page).evaluate(
+    (canvas: HTMLCanvasElement) => canvas.width / canvas.getBoundingClientRect().width,
+  );
 }

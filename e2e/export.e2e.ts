@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Download, type Page } from "@playwright/test";
 import {
-  canvasBytes,
   findRegion,
+  pixelsOfPng,
+  shownPixels,
   snapshot,
   tapPixel,
   waitForNewCanvas,
@@ -29,8 +30,8 @@ async function fill(page: Page, near: [number, number]) {
   await waitForNewCanvas(page, src);
 }
 
-/** The record's "image" once its latest save has landed. */
-async function recordedImage(page: Page, shown: Uint8Array): Promise<string> {
+/** The record's "image" once its latest save has landed: the picture with the `shown` pixels. */
+async function recordedImage(page: Page, shown: string): Promise<string> {
   const path = `/color-progress/${SKETCH}.jpg.json`;
   let image = "";
   await expect
@@ -38,14 +39,11 @@ async function recordedImage(page: Page, shown: Uint8Array): Promise<string> {
       const file = (await listOpfsFiles(page)).find((p) => p.endsWith(path));
       const bytes = file && (await readOpfsFile(page, file));
       image = bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image : "";
-      return image === base64(shown);
+      return image !== "" && (await pixelsOfPng(page, image)) === shown;
     })
     .toBe(true);
   return image;
 }
-
-// The tests read the shown canvas's bytes through its object URL, which the app's policy forbids.
-test.use({ bypassCSP: true });
 
 test.describe("exporting the colored picture", () => {
   test.beforeEach(async ({ page }) => {
@@ -56,23 +54,23 @@ test.describe("exporting the colored picture", () => {
 
   test("saves the canvas of the press under the sketch's name, blanks kept", async ({ page }) => {
     await fill(page, [0.5, 0.5]);
-    const pressed = await canvasBytes(page);
+    const pressed = await shownPixels(page);
     const saved = page.waitForEvent("download");
     await download(page).tap();
     // Coloring on right away changes the screen's canvas, not the file being written.
     await fill(page, [0.3, 0.3]);
     const file = await saved;
     expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
-    const bytes = await bytesOf(file);
-    expect(base64(bytes)).toBe(base64(pressed));
-    expect(base64(bytes)).not.toBe(base64(await canvasBytes(page)));
+    const bytes = base64(await bytesOf(file));
+    expect(await pixelsOfPng(page, bytes)).toBe(pressed);
+    expect(await pixelsOfPng(page, bytes)).not.toBe(await shownPixels(page));
   });
 
   test("the file holds the saved record's picture, and the screen says so for 4 seconds", async ({
     page,
   }) => {
     await fill(page, [0.5, 0.5]);
-    const image = await recordedImage(page, await canvasBytes(page));
+    const image = await recordedImage(page, await shownPixels(page));
     const saved = page.waitForEvent("download");
     await download(page).tap();
     const message = page.getByText(SAVED, { exact: true });
@@ -88,7 +86,7 @@ test.describe("exporting the colored picture", () => {
 
   test("leaving right after pressing still gives the file, but no message", async ({ page }) => {
     await fill(page, [0.5, 0.5]);
-    const pressed = await canvasBytes(page);
+    const pressed = await recordedImage(page, await shownPixels(page));
     const saved = page.waitForEvent("download");
     // Both presses within one task of the page: the screen is left before the export goes on.
     // Whether the message shows at any moment, however briefly, is recorded in the page.
@@ -105,7 +103,7 @@ test.describe("exporting the colored picture", () => {
     }, SAVED);
     const file = await saved;
     expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
-    expect(base64(await bytesOf(file))).toBe(base64(pressed));
+    expect(base64(await bytesOf(file))).toBe(pressed);
     await transitionsDone(page);
     await page.waitForTimeout(500);
     const shown = await page.evaluate(

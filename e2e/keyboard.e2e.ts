@@ -32,9 +32,9 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 async function cursorPixel(page: Page): Promise<{ x: number; y: number }> {
   const box = (await lens(page).boundingBox())!;
   return canvasImage(page).evaluate(
-    (img: HTMLImageElement, at) => {
-      const shown = img.getBoundingClientRect();
-      const per = img.naturalWidth / shown.width;
+    (canvas: HTMLCanvasElement, at) => {
+      const shown = canvas.getBoundingClientRect();
+      const per = canvas.width / shown.width;
       return {
         x: Math.trunc((at.x - shown.left) * per),
         y: Math.trunc((at.y - shown.top) * per),
@@ -92,7 +92,7 @@ test("a keyboard alone opens a sketch, moves the cursor, fills, undoes and redoe
   await snapshot(page);
   const blank = await shownCanvasDigest(page);
   const perLogical = await canvasImage(page).evaluate(
-    (img: HTMLImageElement) => img.naturalWidth / img.getBoundingClientRect().width,
+    (canvas: HTMLCanvasElement) => canvas.width / canvas.getBoundingClientRect().width,
   );
   // An area deep enough that the cursor, which lands within half a step of its center, is in it.
   const region = await findRegion(

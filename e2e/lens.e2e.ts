@@ -1,12 +1,12 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import sharp from "sharp";
 import {
-  canvasBytes,
   canvasImage,
   findLinePixel,
   findRegion,
   pagePoint,
   pictureFrame,
+  shownPixels,
   snapshot,
   waitForNewCanvas,
   waitUntilReady,
@@ -20,7 +20,6 @@ const SKETCH_CATEGORY = 1;
 const HOLD_MS = 700;
 
 const undo = (page: Page) => page.getByRole("button", { name: "Remove last color filled!" });
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 interface Point {
   x: number;
@@ -82,9 +81,6 @@ async function screenColors(page: Page, points: Point[]): Promise<number[][]> {
   });
 }
 
-// The tests read the shown canvas's bytes through its object URL, which the app's policy forbids.
-test.use({ bypassCSP: true });
-
 test.describe("the magnifier", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
@@ -99,7 +95,7 @@ test.describe("the magnifier", () => {
     // A small area in the middle: its lines run under the lens, so a wrong crop cannot pass.
     const region = await findRegion(page, { near: [0.5, 0.5], minArea: 200, maxArea: 5000 }, 2);
     const start = whole(await pagePoint(page, region.center));
-    // What the lens shows from the moment it exists: a spinner until its first picture is made.
+    // What the lens shows from the moment it exists: its picture, cut from the decoded pixels.
     await page.evaluate(() => {
       const states: string[] = [];
       new MutationObserver(() => {
@@ -120,7 +116,7 @@ test.describe("the magnifier", () => {
     await expect(lens(page)).toHaveAttribute("data-state", "picture");
     expect(
       await page.evaluate(() => (window as unknown as { __lensStates: string[] }).__lensStates),
-    ).toEqual(["spinner, progressbar shown", "picture, progressbar none"]);
+    ).toEqual(["picture, progressbar none"]);
     const first = await lensMismatches(page, start);
     expect(first.mismatches).toBe(0);
     // A stretch of line under the finger: a wrong crop could not match it by chance.
@@ -133,10 +129,8 @@ test.describe("the magnifier", () => {
     );
     const expected = await page.evaluate(
       ({ samples, center, start }) => {
-        const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
-        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
         const g = c.getContext("2d")!;
-        g.drawImage(img, 0, 0);
         return samples.map((p) => {
           const x = center.x + Math.floor(p.x - start.x);
           const y = center.y + Math.floor(p.y - start.y);
@@ -214,43 +208,45 @@ test.describe("the magnifier", () => {
   test("lifting the finger fills exactly what a tap there fills, and the lens goes in that frame", async ({
     page,
   }) => {
-    const blankSrc = await snapshot(page);
-    const blank = await canvasBytes(page);
+    const blank = await snapshot(page);
     const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
     const at = whole(await pagePoint(page, region.center));
     const finger = await Finger.on(page);
     await longPress(page, finger, at);
-    // Every change the screen commits from here on, as the page sees it.
-    await page.evaluate(() => {
-      const seen: { lens: boolean; src: string | null }[] = [];
-      const record = () =>
+    // At every frame from here on: whether the lens is there, and the pixel under the finger.
+    await page.evaluate((pixel) => {
+      const seen: { lens: boolean; pixel: number[] }[] = [];
+      const picture = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
+      const look = () =>
         seen.push({
           lens: document.querySelector('[data-testid="lens"]') !== null,
-          src: document.querySelector('[data-testid="canvas-image"]')?.getAttribute("src") ?? null,
+          pixel: Array.from(picture.getContext("2d")!.getImageData(pixel.x, pixel.y, 1, 1).data),
         });
-      new MutationObserver(record).observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-      });
+      const frame = () => {
+        look();
+        requestAnimationFrame(frame);
+      };
+      // The first look now, while the finger is surely still down.
+      look();
+      requestAnimationFrame(frame);
       Object.assign(window, { __seen: seen });
-    });
+    }, region.center);
     await finger.up();
-    await waitForNewCanvas(page, blankSrc);
+    await waitForNewCanvas(page, blank);
     await expect(lens(page)).toHaveCount(0);
     const seen = await page.evaluate(
-      () => (window as unknown as { __seen: { lens: boolean; src: string }[] }).__seen,
+      () => (window as unknown as { __seen: { lens: boolean; pixel: number[] }[] }).__seen,
     );
-    const changed = seen.findIndex((s) => !s.lens || s.src !== blankSrc);
+    const before = seen[0].pixel.join();
+    const changed = seen.findIndex((s) => !s.lens || s.pixel.join() !== before);
     expect(seen[changed].lens).toBe(false);
-    expect(seen[changed].src).not.toBe(blankSrc);
-    const byLongPress = await canvasBytes(page);
-    expect(base64(byLongPress)).not.toBe(base64(blank));
+    expect(seen[changed].pixel.join()).not.toBe(before);
+    const byLongPress = await shownPixels(page);
 
     await undo(page).tap();
-    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(blank));
+    await expect.poll(() => shownPixels(page)).toBe(blank);
     await page.touchscreen.tap(at.x, at.y);
-    await expect.poll(async () => base64(await canvasBytes(page))).toBe(base64(byLongPress));
+    await expect.poll(() => shownPixels(page)).toBe(byLongPress);
   });
 
   test("a long press over a line fills nothing and adds an undo entry", async ({ page }) => {
@@ -263,7 +259,7 @@ test.describe("the magnifier", () => {
     await finger.up();
     await expect(lens(page)).toHaveCount(0);
     await expect(undo(page)).toBeEnabled();
-    await expect(canvasImage(page)).toHaveAttribute("src", src);
+    expect(await shownPixels(page)).toBe(src);
   });
 
   for (const [name, cancel] of [
@@ -286,7 +282,7 @@ test.describe("the magnifier", () => {
       await cancel(page, finger);
       await expect(lens(page)).toHaveCount(0);
       await page.waitForTimeout(300);
-      await expect(canvasImage(page)).toHaveAttribute("src", src);
+      expect(await shownPixels(page)).toBe(src);
       await expect(undo(page)).toBeDisabled();
     });
   }

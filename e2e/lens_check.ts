@@ -22,10 +22,7 @@ export interface LensCheck {
  */
 async function installLensCheck(page: Page) {
   await page.evaluate(async () => {
-    const img = document.querySelector<HTMLImageElement>('[data-testid="canvas-image"]')!;
-    await img.decode();
-    const full = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    full.getContext("2d")!.drawImage(img, 0, 0);
+    const full = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
     const canvas = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
     const check = (finger?: { x: number; y: number }) => {
       const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
@@ -35,8 +32,8 @@ async function installLensCheck(page: Page) {
       const viewBox = view.getBoundingClientRect();
       const at = finger ?? { x: lensBox.x + 50, y: lensBox.y + 50 };
       const shown = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
-      const imgBox = img.getBoundingClientRect();
-      const perLogical = img.naturalWidth / imgBox.width;
+      const imgBox = full.getBoundingClientRect();
+      const perLogical = full.width / imgBox.width;
       // Truncated toward zero, as a fill maps the point.
       const X = Math.trunc((at.x - imgBox.left) * perLogical);
       const Y = Math.trunc((at.y - imgBox.top) * perLogical);

@@ -2,6 +2,8 @@ import { expect, type Page } from "@playwright/test";
 import {
   canvasImage,
   findRegion,
+  shownPixels,
+  shownScale,
   snapshot,
   tapPixel,
   waitForNewCanvas,
@@ -11,7 +13,8 @@ import { listOpfsFiles } from "./helpers.ts";
 
 /**
  * The saved progress as the tests see it in the Origin Private File System, with every picture
- * named by the SHA-256 of its PNG bytes so whole histories compare cheaply.
+ * named by the digest of the pixels it decodes to (as `shownPixels` names the shown picture), so
+ * whole histories compare cheaply with what the screen showed.
  */
 export interface RecordDigest {
   readonly image: string;
@@ -42,11 +45,34 @@ export async function readRecordDigest(
     } catch {
       return null;
     }
+    const hex = async (data: BufferSource) =>
+      Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (b) =>
+        b.toString(16).padStart(2, "0"),
+      ).join("");
+    // Each distinct picture is decoded once per page: long histories repeat their pictures.
+    const scope = window as unknown as { __pixelDigests?: Map<string, string> };
+    const known = (scope.__pixelDigests ??= new Map());
     const digest = async (base64: unknown) => {
       if (typeof base64 !== "string") throw new TypeError("not a Base64 text");
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-      return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+      const key = await hex(bytes);
+      if (!known.has(key)) known.set(key, await pixelDigest(bytes, key));
+      return known.get(key)!;
+    };
+    const pixelDigest = async (bytes: Uint8Array<ArrayBuffer>, key: string) => {
+      try {
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }), {
+          colorSpaceConversion: "none",
+          premultiplyAlpha: "none",
+        });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(bitmap, 0, 0);
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        return `${canvas.width}x${canvas.height}:${await hex(data)}`;
+      } catch {
+        return `no picture:${key}`;
+      }
     };
     try {
       const record = JSON.parse(text);
@@ -61,14 +87,8 @@ export async function readRecordDigest(
   }, path);
 }
 
-/** The SHA-256 of the canvas the coloring screen shows. */
-export async function shownCanvasDigest(page: Page): Promise<string> {
-  return canvasImage(page).evaluate(async (img: HTMLImageElement) => {
-    const bytes = await (await fetch(img.src)).arrayBuffer();
-    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-    return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
-  });
-}
+/** The digest of the canvas the coloring screen shows, as the record's pictures are named. */
+export const shownCanvasDigest = shownPixels;
 
 /** Replaces (or creates) the file at `path` in the Origin Private File System. */
 export async function writeOpfsFile(page: Page, path: string, content: string | number[]) {
@@ -96,9 +116,7 @@ export async function writeOpfsFile(page: Page, path: string, content: string | 
 export async function fillNear(page: Page, near: [number, number]): Promise<boolean> {
   await waitUntilReady(page);
   const before = await snapshot(page);
-  const scale = await canvasImage(page).evaluate(
-    (img: HTMLImageElement) => img.naturalWidth / img.getBoundingClientRect().width,
-  );
+  const scale = await shownScale(page);
   const region = await findRegion(page, { near, minArea: 400, maxArea: 400_000 }, scale + 3).catch(
     () => null,
   );

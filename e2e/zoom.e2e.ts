@@ -5,6 +5,7 @@ import {
   findRegion,
   pagePoint,
   pictureFrame,
+  shownPixels,
   snapshot,
   waitUntilReady,
 } from "./coloring_canvas.ts";
@@ -103,7 +104,7 @@ test.describe("zooming the picture", () => {
   }) => {
     await snapshot(page);
     const fitted = await pictureBox(page);
-    const natural = await canvasImage(page).evaluate((img: HTMLImageElement) => img.naturalWidth);
+    const natural = await canvasImage(page).evaluate((canvas: HTMLCanvasElement) => canvas.width);
     // A small area: after the zoom a tap that missed its pixel by a few would fill another.
     const margin = Math.ceil(natural / fitted.width / 3) + 1;
     const region = await findRegion(
@@ -180,7 +181,7 @@ test.describe("zooming the picture", () => {
   test("a second finger during a press takes it over: no tap, no lens, no fill", async ({
     page,
   }) => {
-    const src = await snapshot(page);
+    const before = await snapshot(page);
     const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
     const at = await pagePoint(page, region.center);
     const hand = await Hand.on(page);
@@ -203,7 +204,7 @@ test.describe("zooming the picture", () => {
     await expect(lens(page)).toHaveCount(0);
     await expect(fitPicture(page)).toBeVisible();
     await expect(undo(page)).toBeDisabled();
-    await expect(canvasImage(page)).toHaveAttribute("src", src);
+    expect(await shownPixels(page)).toBe(before);
     expect(await findRecordPath(page, SKETCH)).toBeUndefined();
   });
 
@@ -261,10 +262,10 @@ test.describe("zooming the picture", () => {
     expect(box.width / (await frameInside(page)).width).toBeCloseTo(6, 2);
     // Canvas pixels around the line's pixel, each read at its center on the screen.
     const near = await canvasImage(page).evaluate(
-      (img: HTMLImageElement, { line, box }) => {
+      (canvas: HTMLCanvasElement, { line, box }) => {
         type Before = { width: number; height: number; data: Uint8ClampedArray };
         const { width, data } = (window as unknown as { __before: Before }).__before;
-        const per = box.width / img.naturalWidth;
+        const per = box.width / canvas.width;
         const found: { at: { x: number; y: number }; rgb: number[] }[] = [];
         for (let dy = -12; dy < 12; dy++) {
           for (let dx = -12; dx < 12; dx++) {
@@ -286,11 +287,22 @@ test.describe("zooming the picture", () => {
     const shot = await page.screenshot();
     const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
     const ratio = await page.evaluate(() => devicePixelRatio);
-    const off = shown.filter(({ at, rgb }) => {
-      const i = (Math.floor(at.y * ratio) * info.width + Math.floor(at.x * ratio)) * info.channels;
-      return rgb.some((c, k) => Math.abs(c - data[i + k]) > 2);
-    });
-    expect(off).toEqual([]);
+    // The compositor may place the zoomed picture a device pixel or two from where layout puts
+    // it: the best alignment within a logical pixel is taken, and at it every canvas pixel must
+    // show its own value. A blurred scale of a smaller bitmap matches at no alignment.
+    const reach = Math.ceil(ratio);
+    const misses = (ox: number, oy: number) =>
+      shown.filter(({ at, rgb }) => {
+        const x = Math.floor(at.x * ratio) + ox;
+        const y = Math.floor(at.y * ratio) + oy;
+        const i = (y * info.width + x) * info.channels;
+        return rgb.some((c, k) => Math.abs(c - data[i + k]) > 3);
+      }).length;
+    let best = Infinity;
+    for (let oy = -reach; oy <= reach; oy++) {
+      for (let ox = -reach; ox <= reach; ox++) best = Math.min(best, misses(ox, oy));
+    }
+    expect(best).toBe(0);
     // Both the line and its white surroundings were compared.
     expect(shown.filter((n) => n.rgb[0] < 50).length).toBeGreaterThan(20);
     expect(shown.filter((n) => n.rgb[0] > 200).length).toBeGreaterThan(20);

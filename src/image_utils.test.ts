@@ -40,13 +40,11 @@ describe("detectContours", () => {
       "assets/images/Happy Owl.jpg",
     );
     const canvas = await ImageUtils.detectContours(jpeg);
-    const raster = await ImageUtils.loadImage(canvas);
     const decoded = pixels(canvas);
     const expected = pixels(jpeg);
     expect([decoded.rows, decoded.cols]).toEqual([expected.rows, expected.cols]);
     // Buffer comparison: a deep comparison of millions of elements would take minutes.
     expect(Buffer.from(decoded.data).equals(Buffer.from(expected.data))).toBe(true);
-    expect([raster.width, raster.height]).toEqual([decoded.cols, decoded.rows]);
   });
 
   it.each([
@@ -57,14 +55,5 @@ describe("detectContours", () => {
     await expect(ImageUtils.detectContours(bytes)).rejects.toThrow(
       "(-215:Assertion failed) !image.empty() in function 'imencode'",
     );
-  });
-});
-
-describe("loadImage", () => {
-  it("decodes PNG and JPEG bytes with their size, and fails on anything else", async () => {
-    const png = await ImageUtils.loadImage(fixture("rgb.png"));
-    const jpeg = await ImageUtils.loadImage(fixture("baseline.jpg"));
-    expect([png.width, png.height, jpeg.width, jpeg.height]).toEqual([16, 12, 16, 12]);
-    await expect(ImageUtils.loadImage(new TextEncoder().encode("hello"))).rejects.toThrow();
   });
 });

@@ -1,7 +1,8 @@
-import { encodeCanvas } from "./cv/canvas_codec.ts";
+import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
-import { DOWNLOADS_FOLDER, platform, type Raster } from "./platform/platform.ts";
+import { PngEncoding } from "./cv/png_encoder.ts";
+import { DOWNLOADS_FOLDER, platform } from "./platform/platform.ts";
 import { recordParts } from "./progress/record.ts";
 import { RecordQueue } from "./progress/record_queue.ts";
 import type { BuildContext } from "./ui/state.ts";
@@ -10,6 +11,8 @@ import type { BuildContext } from "./ui/state.ts";
 const PROGRESS_FOLDER = "color-progress";
 const EXPORT_SUFFIX = "_filled.png";
 const EXPORT_DONE = "Image saved Successfully.";
+/** Bands of 32 rows: a few per task keep each task short on a slow phone. */
+const ENCODE_BANDS_PER_TASK = 4;
 
 /** One queue per record file: its saves and its deletion never overlap (see RecordQueue). */
 const queues = new Map<string, RecordQueue>();
@@ -30,22 +33,33 @@ export class ImageUtils {
    * else changed. Fails with OpenCV's error when the bytes are no readable picture.
    */
   static async detectContours(bytes: Uint8Array): Promise<Uint8Array> {
-    await loadOpenCV();
-    const mat = imdecode(bytes, IMREAD_COLOR);
+    const mat = await ImageUtils.decodeSketch(bytes);
     try {
-      if (mat.empty()) throw emptyImageError("imencode");
-      // Same bytes as imencode; the pixels are kept for the first fill.
-      const [ok, png] = encodeCanvas(mat);
-      if (!ok) throw new Error("Error encoding image.");
-      return png;
+      // Exactly imencode's bytes, made a few bands per task so the page never stalls on them.
+      const encoding = new PngEncoding(mat.cols, mat.rows);
+      const { nextTask } = platform().frames;
+      while (!encoding.step(mat.data, ENCODE_BANDS_PER_TASK)) {
+        await new Promise<void>((resolve) => nextTask(resolve));
+      }
+      return encoding.finish(mat.data).png;
     } finally {
       mat.delete();
     }
   }
 
-  /** The first frame of PNG or JPEG bytes, decoded for display. */
-  static loadImage(bytes: Uint8Array): Promise<Raster> {
-    return platform().codec.decode(bytes);
+  /**
+   * A sketch asset's picture as the canvas holds it, 8-bit blue-green-red: the first half of
+   * `detectContours`, for a caller that encodes it later. Fails with OpenCV's error when the bytes
+   * are no readable picture. The caller deletes the matrix.
+   */
+  static async decodeSketch(bytes: Uint8Array): Promise<Mat> {
+    await loadOpenCV();
+    const mat = imdecode(bytes, IMREAD_COLOR);
+    if (mat.empty()) {
+      mat.delete();
+      throw emptyImageError("imencode");
+    }
+    return mat;
   }
 
   /**

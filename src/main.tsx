@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { preloadColoringApp } from "./coloring_app_loader.tsx";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { setPlatform } from "./platform/platform.ts";
@@ -15,10 +14,9 @@ export function MyApp() {
 
 function main(): void {
   setPlatform(browserPlatform());
-  // Fetched while the splash turns, so opening a sketch later waits for neither. A failure here
-  // is not final: the coloring screen asks again.
+  // Fetched and compiled while the splash turns, so opening a sketch later does not wait for it.
+  // A failure here is not final: the coloring screen asks again.
   loadOpenCV().catch(() => undefined);
-  preloadColoringApp().catch(() => undefined);
   startOfflineSupport();
   appNavigator.start(window);
   createRoot(document.getElementById("root")!).render(

@@ -7,7 +7,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { ColoringApp } from "./coloring_app_loader.tsx";
+import { ColoringApp } from "./coloring_app/coloring_app.tsx";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
 import { showDialog } from "./ui/dialog.tsx";

@@ -31,6 +31,16 @@ function filledPixels(mat: Mat, fill: Bgr): string[] {
   return rows;
 }
 
+/** Fills with a fresh mask, as a fill of its own would. */
+function fill(mat: Mat, seed: { x: number; y: number }, color: number) {
+  const mask = cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
+  try {
+    return floodFillRegion(cv, mat, mask, seed, color);
+  } finally {
+    mask.delete();
+  }
+}
+
 const WHITE: Bgr = [255, 255, 255];
 const RED_ARGB = 0xffff0000;
 const RED: Bgr = [0, 0, 255];
@@ -41,7 +51,7 @@ describe("floodFillRegion", () => {
       name: "a pixel of 49 in every channel is a line pixel",
       rows: ["xW"],
       colors: { x: [49, 49, 49], W: WHITE },
-      filled: false,
+      filled: null,
       after: [".."],
     },
     ...(
@@ -54,34 +64,35 @@ describe("floodFillRegion", () => {
       name: `a pixel of ${seed.join(", ")} is not a line pixel`,
       rows: ["x"],
       colors: { x: seed },
-      filled: true,
+      filled: { x: 0, y: 0, width: 1, height: 1 },
       after: ["F"],
     })),
     {
       name: "white takes in 4-neighbours of at least 225, never a corner-only neighbour",
       rows: ["WgmW", "KKWK", "WKWW"],
       colors: { W: WHITE, g: [225, 225, 225], m: [255, 224, 255], K: [20, 20, 20] },
-      filled: true,
+      filled: { x: 0, y: 0, width: 2, height: 1 },
       after: ["FF..", "....", "...."],
     },
     {
       name: "a refill of blue takes blue at least 225 with green and red at most 245",
       rows: ["BpqW", "WBBK"],
       colors: { B: [255, 0, 0], p: [225, 245, 245], q: [255, 246, 0], W: WHITE, K: [0, 0, 0] },
-      filled: true,
+      filled: { x: 0, y: 0, width: 3, height: 2 },
       after: ["FF..", ".FF."],
     },
     {
       name: "a region filled with its own color is filled again",
       rows: ["RRK"],
       colors: { R: RED, K: [0, 0, 0] },
-      filled: true,
+      filled: { x: 0, y: 0, width: 2, height: 1 },
       after: ["FF."],
     },
   ])("$name", ({ rows, colors, filled, after }) => {
     const mat = picture(rows, colors as Record<string, Bgr>);
     try {
-      expect(floodFillRegion(cv, mat, { x: 0, y: 0 }, RED_ARGB)).toBe(filled);
+      // The rectangle reported is the filled pixels' bounding box, null when nothing was filled.
+      expect(fill(mat, { x: 0, y: 0 }, RED_ARGB)).toEqual(filled);
       expect(filledPixels(mat, RED)).toEqual(after);
     } finally {
       mat.delete();
@@ -91,7 +102,7 @@ describe("floodFillRegion", () => {
   it("fills with red, green and blue alone, whatever the alpha", () => {
     const mat = picture(["WW"], { W: WHITE });
     try {
-      floodFillRegion(cv, mat, { x: 1, y: 0 }, 0x80ff0000);
+      fill(mat, { x: 1, y: 0 }, 0x80ff0000);
       expect([...mat.data]).toEqual([0, 0, 255, 0, 0, 255]);
     } finally {
       mat.delete();
@@ -106,7 +117,7 @@ describe("floodFillRegion", () => {
   ])("a seed at ($x, $y), outside a 3 x 2 picture, changes nothing", (seed) => {
     const mat = picture(["WWW", "WWW"], { W: WHITE });
     try {
-      expect(floodFillRegion(cv, mat, seed, RED_ARGB)).toBe(false);
+      expect(fill(mat, seed, RED_ARGB)).toBeNull();
       expect([...mat.data].every((v) => v === 255)).toBe(true);
     } finally {
       mat.delete();

@@ -1,5 +1,5 @@
 import type { CV, Mat } from "@techstark/opencv-js";
-import type { Pixel } from "./picture_layout.ts";
+import type { Pixel, Rect } from "./picture_layout.ts";
 
 /** A pixel is part of a drawn line when its blue, green and red values are all below this. */
 export const LINE_THRESHOLD = 50;
@@ -15,29 +15,33 @@ export function isBlackColor(blue: number, green: number, red: number): boolean 
 /**
  * Paints the region around `seed` of an 8-bit blue-green-red picture, in place, with the red,
  * green and blue of the ARGB `color` (alpha ignored). Pixels are compared with the seed pixel, not
- * with their neighbours, over horizontal and vertical steps. Returns false, changing nothing, for
- * a seed outside the picture or on a line pixel.
+ * with their neighbours, over horizontal and vertical steps. `mask` is all zeros, two pixels wider
+ * and higher than the picture; the fill leaves ones in it inside the rectangle it returns (shifted
+ * one pixel down and right), which the caller clears to use it again. Returns null, changing
+ * nothing, for a seed outside the picture or on a line pixel.
  */
-export function floodFillRegion(cv: CV, image: Mat, seed: Pixel, color: number): boolean {
-  if (seed.x < 0 || seed.y < 0 || seed.x >= image.cols || seed.y >= image.rows) return false;
+export function floodFillRegion(
+  cv: CV,
+  image: Mat,
+  mask: Mat,
+  seed: Pixel,
+  color: number,
+): Rect | null {
+  if (seed.x < 0 || seed.y < 0 || seed.x >= image.cols || seed.y >= image.rows) return null;
   const [blue, green, red] = image.ucharPtr(seed.y, seed.x) as Uint8Array;
-  if (isBlackColor(blue, green, red)) return false;
+  if (isBlackColor(blue, green, red)) return null;
   const fill = new cv.Scalar(color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff, 0);
-  const mask = cv.Mat.zeros(image.rows + 2, image.cols + 2, cv.CV_8UC1);
-  try {
-    cv.floodFill(
-      image,
-      mask,
-      new cv.Point(seed.x, seed.y),
-      fill,
-      new cv.Rect(),
-      new cv.Scalar(LO_DIFF, LO_DIFF, LO_DIFF, 0),
-      new cv.Scalar(UP_DIFF, UP_DIFF, UP_DIFF, 0),
-      // Connectivity bits 0: OpenCV takes that as 4-connectivity.
-      cv.FLOODFILL_FIXED_RANGE,
-    );
-  } finally {
-    mask.delete();
-  }
-  return true;
+  const rect = new cv.Rect();
+  cv.floodFill(
+    image,
+    mask,
+    new cv.Point(seed.x, seed.y),
+    fill,
+    rect,
+    new cv.Scalar(LO_DIFF, LO_DIFF, LO_DIFF, 0),
+    new cv.Scalar(UP_DIFF, UP_DIFF, UP_DIFF, 0),
+    // Connectivity bits 0: OpenCV takes that as 4-connectivity.
+    cv.FLOODFILL_FIXED_RANGE,
+  );
+  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
 }

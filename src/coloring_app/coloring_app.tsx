@@ -7,15 +7,24 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useScreenSize } from "../ui/screen_size.ts";
-import { useStateObject } from "../ui/use_state_object.ts";
+import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
-import type { FillPixels } from "./fill_pixels.ts";
+import { Lens } from "./lens_view.tsx";
+import { PictureCanvas } from "./picture_canvas.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
-import { FitPictureButton, useZoomablePicture, ZoomedLens, ZoomLayer } from "./zoom_layer.tsx";
+import type { PictureZoom } from "./picture_zoom.ts";
+import { FitPictureButton, useZoomablePicture, ZoomLayer } from "./zoom_layer.tsx";
 
 /** The action bar's height as a share of the screen's height. */
 const BAR_SHARE = 0.07;
@@ -23,9 +32,12 @@ const BAR_SHARE = 0.07;
 const FRAME_RADIUS_SHARE = 0.015;
 const TRAY_RADIUS = 6;
 
-/** The coloring screen of one sketch. */
+/**
+ * The coloring screen of one sketch. Each part reads only the fields it shows, so a fill or a
+ * movement of the lens re-renders the picture or the lens alone.
+ */
 export function ColoringApp({ imagePath }: ColoringAppProps) {
-  const s = useStateObject(() => new _ColoringAppState({ imagePath }));
+  const s = useOwnedState(() => new _ColoringAppState({ imagePath }));
   // A screen that has been left is gone for its state at once, not only when its slide-out ends:
   // work it started then finishes without touching it or speaking for it.
   const leaving = usePageStatus() === "exiting";
@@ -34,8 +46,6 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   }, [leaving, s]);
   const { width: W, height: H } = useScreenSize();
   if (!s) return null;
-  const canUndo = s._undoStack.length > 0;
-  const canRedo = s._redoStack.length > 0;
 
   return (
     <Box
@@ -60,26 +70,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <Action title="Remove last color filled!" enabled={canUndo} onPress={() => s._undo()}>
-          <UndoIcon />
-        </Action>
-        <Action title="Refill the last color!" enabled={canRedo} onPress={() => s._redo()}>
-          <RedoIcon />
-        </Action>
-        <Action
-          title="Save filled Image to Phone"
-          enabled={canUndo}
-          onPress={() => s._handleDownload()}
-        >
-          <DownloadIcon />
-        </Action>
-        <Action
-          title="Delete Filled Image"
-          enabled={canUndo}
-          onPress={() => s._deleteImage().catch(() => {})}
-        >
-          <DeleteIcon />
-        </Action>
+        <Actions state={s} />
       </Box>
       <PictureArea state={s} screenWidth={W} active={!leaving} />
       <Box
@@ -92,10 +83,45 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           paddingBottom: "env(safe-area-inset-bottom)",
         }}
       >
-        <ColorPalette selectedColor={s._selectedColor} onColorSelected={s._handleColorSelect} />
+        <Palette state={s} />
       </Box>
     </Box>
   );
+}
+
+/** The bar's four actions, enabled from the stacks' lengths at each change. */
+function Actions({ state: s }: { state: _ColoringAppState }) {
+  const canUndo = useStateSelector(s, (s) => s._undoStack.length > 0);
+  const canRedo = useStateSelector(s, (s) => s._redoStack.length > 0);
+  return (
+    <>
+      <Action title="Remove last color filled!" enabled={canUndo} onPress={() => s._undo()}>
+        <UndoIcon />
+      </Action>
+      <Action title="Refill the last color!" enabled={canRedo} onPress={() => s._redo()}>
+        <RedoIcon />
+      </Action>
+      <Action
+        title="Save filled Image to Phone"
+        enabled={canUndo}
+        onPress={() => s._handleDownload()}
+      >
+        <DownloadIcon />
+      </Action>
+      <Action
+        title="Delete Filled Image"
+        enabled={canUndo}
+        onPress={() => s._deleteImage().catch(() => {})}
+      >
+        <DeleteIcon />
+      </Action>
+    </>
+  );
+}
+
+function Palette({ state: s }: { state: _ColoringAppState }) {
+  const selectedColor = useStateSelector(s, (s) => s._selectedColor);
+  return <ColorPalette selectedColor={selectedColor} onColorSelected={s._handleColorSelect} />;
 }
 
 /** An icon action whose tooltip is also its accessible name; dimmed and inert while disabled. */
@@ -123,8 +149,13 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
   const { zoom, frameProps } = useZoomablePicture(s, props.active);
+  const scaleFactor = useStateSelector(s, (s) => s._scaleFactor);
+  const acceptsFills = useStateSelector(s, (s) => s._acceptsFills);
+  const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
+  const shownBytes = useStateSelector(s, (s) => s._shownBytes);
   const radius = FRAME_RADIUS_SHARE * screenWidth;
-  const lens = s._zoomPosition;
+  const maxWidth = (room?.width ?? 0) - 2 * FRAME_WIDTH;
+  const maxHeight = (room?.height ?? 0) - 2 * FRAME_WIDTH;
 
   return (
     <Box
@@ -141,7 +172,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
     >
       <Box
         data-testid="picture-frame"
-        aria-busy={!s._acceptsFills}
+        aria-busy={!acceptsFills}
         {...frameProps}
         sx={{
           position: "relative",
@@ -163,17 +194,18 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
             bgcolor: "common.white",
           }}
         >
-          {s._imageBytes ? (
+          {hasCanvas ? (
             room && (
-              <ZoomLayer zoom={zoom} scaleFactor={s._scaleFactor}>
-                <CanvasImage
-                  bytes={s._imageBytes}
-                  maxWidth={room.width - 2 * FRAME_WIDTH}
-                  maxHeight={room.height - 2 * FRAME_WIDTH}
-                  onLayout={s._handlePictureLayout}
-                />
-                {s.lastFillPixels?.canvas === s._imageBytes && (
-                  <FilledPixels pixels={s.lastFillPixels} />
+              <ZoomLayer zoom={zoom} scaleFactor={scaleFactor}>
+                {shownBytes ? (
+                  <EncodedImage bytes={shownBytes} maxWidth={maxWidth} maxHeight={maxHeight} />
+                ) : (
+                  <PictureCanvas
+                    pixels={s.pixels}
+                    maxWidth={maxWidth}
+                    maxHeight={maxHeight}
+                    onLayout={s._handlePictureLayout}
+                  />
                 )}
               </ZoomLayer>
             )
@@ -183,7 +215,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
             </Box>
           )}
         </Box>
-        {lens && <ZoomedLens zoom={zoom} s={s} position={lens} />}
+        <LensLayer state={s} zoom={zoom} />
       </Box>
       <FitPictureButton zoom={zoom} />
     </Box>
@@ -191,41 +223,34 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
 }
 
 /**
- * The canvas image at one logical pixel per image pixel, shrunk to the room it has but never
- * enlarged; it reports the size it is shown at whenever that changes.
+ * The lens while a long press (or the keyboard's cursor) is under way; it alone re-renders as the
+ * finger moves. It stands on the screen over its point of the zoomed picture.
  */
-function CanvasImage(props: {
-  bytes: Uint8Array;
-  maxWidth: number;
-  maxHeight: number;
-  onLayout: (shown: Size) => void;
-}) {
+function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: PictureZoom }) {
+  const position = useStateSelector(s, (s) => s._zoomPosition);
+  const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
+  const ready = useStateSelector(s, (s) => s.pixels.ready);
+  useSyncExternalStore(zoom.subscribe, zoom.view);
+  if (!position) return null;
+  return (
+    <Lens
+      position={zoom.toScreen(position)}
+      center={s._mapToPixel(position)}
+      pixels={s.pixels}
+      state={ready ? "picture" : hasCanvas ? "spinner" : "empty"}
+    />
+  );
+}
+
+/**
+ * Canvas bytes the pixels do not hold (the sketch's own asset while it is prepared), shown as the
+ * picture is, shrunk to the room but never enlarged.
+ */
+function EncodedImage(props: { bytes: Uint8Array; maxWidth: number; maxHeight: number }) {
   const url = useObjectUrl(props.bytes);
-  const [image, setImage] = useState<HTMLImageElement | null>(null);
-  const { onLayout } = props;
-
-  useEffect(() => {
-    if (!image) return;
-    const report = () => {
-      // A picture not yet decoded, or one that failed, has no size to map touches with.
-      if (image.naturalWidth === 0) return;
-      // The used size, fractions kept and page transitions left out: what the mapping needs.
-      const style = getComputedStyle(image);
-      onLayout({ width: parseFloat(style.width), height: parseFloat(style.height) });
-    };
-    const observer = new ResizeObserver(report);
-    observer.observe(image);
-    image.addEventListener("load", report);
-    return () => {
-      observer.disconnect();
-      image.removeEventListener("load", report);
-    };
-  }, [image, onLayout]);
-
   return (
     <img
-      ref={setImage}
-      data-testid="canvas-image"
+      data-testid="encoded-image"
       src={url}
       alt=""
       draggable={false}
@@ -235,33 +260,6 @@ function CanvasImage(props: {
         height: "auto",
         maxWidth: Math.max(0, props.maxWidth),
         maxHeight: Math.max(0, props.maxHeight),
-      }}
-    />
-  );
-}
-
-/**
- * The newest fill's pixels laid exactly over the picture, drawn before the browser paints: the
- * filled canvas shows in the frame after the finger lifts, while the picture beneath is still
- * decoding the same canvas's PNG.
- */
-function FilledPixels({ pixels }: { pixels: FillPixels }) {
-  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
-  useLayoutEffect(() => {
-    canvas?.getContext("2d")?.putImageData(new ImageData(pixels.rgba, pixels.width), 0, 0);
-  }, [canvas, pixels]);
-  return (
-    <canvas
-      ref={setCanvas}
-      data-testid="filled-pixels"
-      width={pixels.width}
-      height={pixels.height}
-      style={{
-        position: "absolute",
-        inset: 0,
-        width: "100%",
-        height: "100%",
-        pointerEvents: "none",
       }}
     />
   );

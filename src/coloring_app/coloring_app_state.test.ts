@@ -7,7 +7,7 @@ import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import type { FileContent } from "../platform/file_system.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
-import { setPlatform, type Platform } from "../platform/platform.ts";
+import { DOWNLOADS_FOLDER, setPlatform, type Platform } from "../platform/platform.ts";
 import { _ColoringAppState, INITIAL_COLOR } from "./coloring_app_state.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
@@ -70,7 +70,7 @@ class Gate {
 let root: string;
 let progressFolder: string;
 let platform: ReturnType<typeof nodePlatform>;
-const gates = { readRecord: new Gate(), writeRecord: new Gate(), decode: new Gate() };
+const gates = { readRecord: new Gate(), writeRecord: new Gate(), loadAsset: new Gate() };
 const opened: _ColoringAppState[] = [];
 
 beforeAll(async () => {
@@ -86,7 +86,7 @@ beforeEach(async () => {
   const fs = platform.fileSystem;
   const readText = fs.readText.bind(fs);
   const writeBytes = fs.writeBytes.bind(fs);
-  const decode = platform.codec.decode.bind(platform.codec);
+  const load = platform.assets.load.bind(platform.assets);
   const gated: Platform = {
     ...platform,
     fileSystem: Object.assign(Object.create(fs), {
@@ -96,7 +96,7 @@ beforeEach(async () => {
         writeBytes(path, bytes)
       ),
     }),
-    codec: { ...platform.codec, decode: async (b) => (await gates.decode.pass(), decode(b)) },
+    assets: { load: async (path) => (await gates.loadAsset.pass(), load(path)) },
   };
   setPlatform(gated);
 });
@@ -248,18 +248,15 @@ describe("fills wait for the sketch and its record", () => {
     expect(await recordText()).toBe(record);
   });
 
-  it("takes no fill during a reset until the new picture is decoded", async () => {
+  it("takes no fill during a reset until the reload has shown the sketch", async () => {
     const state = await open();
     state._applyFloodFill(over(0, 0));
     await savedRecord(state);
-    gates.decode.hold();
+    gates.loadAsset.hold();
     const reset = state._deleteImage();
-    await vi.waitFor(() =>
-      expect(state._imageBytes && look(state._imageBytes)).toEqual(rows(".....#......")),
-    );
     state._applyFloodFill(over(9, 1));
     expect([state._undoStack, state._redoStack]).toEqual([[], []]);
-    gates.decode.release();
+    gates.loadAsset.release();
     await reset;
     expect(state._acceptsFills).toBe(true);
     expect(await recordText()).toBeNull();
@@ -334,5 +331,139 @@ describe("a sketch that cannot be loaded", () => {
     expect(state._undoStack).toHaveLength(1);
     state._undo();
     expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
+  });
+});
+
+describe("every fill is the plain decode, floodFill and encode of the canvas before it", () => {
+  const ROOMS = "assets/images/Rooms.png";
+  const [COLS, ROWS] = [40, 100];
+
+  /** Rooms of 10 x 20 between black walls, over several of the encoder's bands of rows. */
+  async function roomsPng(): Promise<Uint8Array> {
+    const cv = await loadOpenCV();
+    const mat = new cv.Mat(ROWS, COLS, cv.CV_8UC3, new cv.Scalar(255, 255, 255, 0));
+    for (let y = 0; y < ROWS; y++) {
+      for (let x = 0; x < COLS; x++) {
+        if (x % 10 === 9 || y % 20 === 19) mat.ucharPtr(y, x).set([0, 0, 0]);
+      }
+    }
+    try {
+      return imencode(".png", mat)[1];
+    } finally {
+      mat.delete();
+    }
+  }
+
+  /** What the fill must give: decode, floodFill with a fresh mask, encode. */
+  async function plainFill(canvas: Uint8Array, x: number, y: number, color: number) {
+    const cv = await loadOpenCV();
+    const mat = imdecode(canvas, IMREAD_COLOR);
+    const mask = cv.Mat.zeros(ROWS + 2, COLS + 2, cv.CV_8UC1);
+    try {
+      const [b, g, r] = mat.ucharPtr(y, x);
+      if (b < 50 && g < 50 && r < 50) return canvas;
+      cv.floodFill(
+        mat,
+        mask,
+        new cv.Point(x, y),
+        new cv.Scalar(color & 0xff, (color >> 8) & 0xff, (color >> 16) & 0xff, 0),
+        new cv.Rect(),
+        new cv.Scalar(30, 30, 30, 0),
+        new cv.Scalar(245, 245, 245, 0),
+        cv.FLOODFILL_FIXED_RANGE,
+      );
+      return imencode(".png", mat)[1];
+    } finally {
+      mat.delete();
+      mask.delete();
+    }
+  }
+
+  type Step =
+    | readonly ["fill", number, number, number]
+    | readonly ["undo" | "redo" | "export" | "after the frame"];
+  const GREEN = 0xff00ff00;
+  const STEPS: readonly Step[] = [
+    ["fill", 2, 2, RED],
+    ["fill", 12, 2, GREEN],
+    ["fill", 3, 3, GREEN], // the same room again, straight after the fill before
+    ["after the frame"],
+    ["undo"],
+    ["fill", 22, 45, RED], // right after an undo
+    ["undo"],
+    ["undo"],
+    ["redo"],
+    ["fill", 35, 90, GREEN], // right after a redo
+    ["export"],
+    ["fill", 9, 50, RED], // on a wall: an undo entry, nothing else
+    ["fill", 0, 0, GREEN],
+    ["undo"],
+    ["undo"],
+    ["undo"],
+    ["fill", 15, 70, RED], // three steps back: the pixels may have to be decoded again
+    ["after the frame"],
+    ["fill", 15, 70, GREEN],
+  ];
+
+  it("through fills, undo, redo and export, and when the screen is left right after a tap", async () => {
+    await writeFile(join(root, ROOMS), await roomsPng());
+    const state = new _ColoringAppState({ imagePath: ROOMS });
+    opened.push(state);
+    state.mount();
+    state._handlePictureLayout({ width: COLS, height: ROWS });
+    await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+
+    let canvas = state._imageBytes!;
+    const undo: Uint8Array[] = [];
+    let redo: Uint8Array[] = [];
+    for (const step of STEPS) {
+      if (step[0] === "fill") {
+        const [, x, y, color] = step;
+        state._handleColorSelect(color);
+        state._applyFloodFill({ x: 4 + x + 0.5, y: 4 + y + 0.5 });
+        undo.push(canvas);
+        const next = await plainFill(canvas, x, y, color);
+        if (next !== canvas) redo = [];
+        canvas = next;
+      } else if (step[0] === "undo") {
+        state._undo();
+        redo.push(canvas);
+        canvas = undo.pop()!;
+      } else if (step[0] === "redo") {
+        state._redo();
+        undo.push(canvas);
+        canvas = redo.pop()!;
+      } else if (step[0] === "export") {
+        state._handleDownload();
+        const exported = join(
+          root,
+          "files",
+          ...DOWNLOADS_FOLDER.split("/"),
+          "Rooms.png_filled.png",
+        );
+        await vi.waitFor(async () =>
+          expect(new Uint8Array(await readFile(exported))).toEqual(canvas),
+        );
+      } else {
+        await new Promise((done) => setImmediate(done));
+      }
+      expect(state._imageBytes).toEqual(canvas);
+      expect(state._undoStack).toEqual(undo);
+      expect(state._redoStack).toEqual(redo);
+    }
+
+    // Left in the frame of a tap: the fill still gets its bytes and its save.
+    state._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
+    undo.push(canvas);
+    canvas = await plainFill(canvas, 25, 5, GREEN);
+    state.unmount();
+    const expected = JSON.stringify({
+      image: b64(canvas),
+      undoStack: undo.map(b64),
+      redoStack: [],
+    });
+    await vi.waitFor(async () =>
+      expect(await readFile(join(progressFolder, "Rooms.png.json"), "utf8")).toBe(expected),
+    );
   });
 });

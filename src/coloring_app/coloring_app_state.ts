@@ -1,32 +1,13 @@
-import { decodeCanvas, encodeCanvas } from "../cv/canvas_codec.ts";
-import { loadOpenCV, openCV } from "../cv/opencv.ts";
+import { loadOpenCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
 import { State } from "../ui/state.ts";
-import { floodFillRegion, isBlackColor } from "./apply_flood_fill.ts";
-import { fillPixels, type FillPixels } from "./fill_pixels.ts";
+import { isBlackColor } from "./apply_flood_fill.ts";
+import { CanvasPixels } from "./canvas_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
+import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
 import { readSavedHistory } from "./saved_record.ts";
-
-/**
- * Whether a saved picture decodes for the fill. One that does not (a sound header over damaged
- * data) would leave a screen on which no tap ever fills, so it counts as no record. Decoding it
- * here also keeps its pixels for the first fill.
- */
-async function fillCanRead(canvas: Uint8Array): Promise<boolean> {
-  try {
-    await loadOpenCV();
-    const mat = decodeCanvas(canvas);
-    try {
-      return !mat.empty();
-    } finally {
-      mat.delete();
-    }
-  } catch {
-    return false;
-  }
-}
 
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
@@ -36,22 +17,35 @@ export interface ColoringAppProps {
   readonly imagePath: string;
 }
 
+/** What is still to follow a change whose pixels are on screen but whose canvas has no bytes yet. */
+type PendingCanvas =
+  /** A fill's canvas is saved once it has bytes. */
+  | { readonly after: "save" }
+  /** The prepared sketch's is kept for the run, with the asset it was prepared from. */
+  | { readonly after: "keep prepared"; readonly asset: Uint8Array };
+
 /**
  * The coloring screen's state: the canvas, the color of the next fill, the touch-to-pixel
  * mapping, the long press under way and the two history stacks. Every change of the canvas or the
  * stacks is handed to the progress store at once; nothing is saved when the screen closes.
+ *
+ * Canvas images are never changed in place: the canvas and both stacks share the same arrays.
+ * A fill paints first: its pixels reach the screen in the frame of the tap, and the PNG encoding,
+ * and the save after it, run right after that frame, or at once when anything reads
+ * `_imageBytes` before then.
  */
 export class _ColoringAppState extends State {
-  _imageBytes: Uint8Array | null = null;
+  #imageBytes: Uint8Array | null = null;
   _selectedColor!: number;
   _decodedImage: Raster | null = null;
   _scaleFactor = 1.0;
   _zoomPosition: Point | null = null;
   _undoStack: Uint8Array[] = [];
   _redoStack: Uint8Array[] = [];
-  /** The newest fill's pixels, so the view can show them before the browser decodes the PNG. */
-  lastFillPixels: FillPixels | null = null;
 
+  /** The canvas's pixels and what is derived from canvas images, for this screen's life. */
+  readonly pixels = new CanvasPixels();
+  #pending: PendingCanvas | null = null;
   /** Width of the picture as last laid out, in logical pixels; null until it has been shown. */
   #shownWidth: number | null = null;
   /** Counts loads, so that only the newest one's end opens the screen to fills. */
@@ -66,14 +60,46 @@ export class _ColoringAppState extends State {
     super();
   }
 
+  /** The canvas image. Reading it completes a pending encoding (and starts the save that follows). */
+  get _imageBytes(): Uint8Array | null {
+    this.#completePending();
+    return this.#imageBytes;
+  }
+
+  set _imageBytes(bytes: Uint8Array | null) {
+    this.#completePending();
+    this.#imageBytes = bytes;
+  }
+
   override initState(): void {
     this._loadSketch().catch(ignore);
     this._selectedColor = INITIAL_COLOR;
   }
 
+  override dispose(): void {
+    // A fill made just before leaving still gets its bytes and its save.
+    this.#completePending();
+    this.pixels.dispose();
+  }
+
   /** Whether a fill would be taken now: the sketch is prepared and its record restored. */
   get _acceptsFills(): boolean {
-    return this.#acceptsFills && this._imageBytes !== null && this._decodedImage !== null;
+    return this.#acceptsFills && this._hasCanvas && this._decodedImage !== null;
+  }
+
+  /** Whether there is a canvas, without asking for its bytes (the view asks this). */
+  get _hasCanvas(): boolean {
+    return this.#imageBytes !== null || this.#pending !== null;
+  }
+
+  /**
+   * The canvas bytes to show while the pixels are not of them (the sketch's own asset while it is
+   * prepared, a canvas that cannot be decoded); null while the pixels show the canvas.
+   */
+  get _shownBytes(): Uint8Array | null {
+    if (this.#pending) return null;
+    const bytes = this.#imageBytes;
+    return bytes && !this.pixels.shows(bytes) ? bytes : null;
   }
 
   get _imageName(): string {
@@ -98,22 +124,46 @@ export class _ColoringAppState extends State {
     });
   }
 
-  /** Turns the shown asset into the canvas and decodes it; any failure leaves fills disabled. */
+  /**
+   * Turns the shown asset into the canvas, once per run for each sketch: the decoded picture is
+   * shown and filled at once, and its PNG is made after the frame. Any failure leaves fills
+   * disabled.
+   */
   async _detectContours(): Promise<void> {
     try {
-      const canvas = await ImageUtils.detectContours(this._imageBytes!);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._imageBytes = canvas;
-      });
-      await this._loadImage(canvas);
+      const path = this.widget.imagePath;
+      const asset = this.#imageBytes!;
+      const known = preparedSketch(path, asset);
+      const mat = known ? null : await ImageUtils.decodeSketch(asset);
+      if (!this.mounted) {
+        mat?.delete();
+        return;
+      }
+      this.#completePending();
+      if (mat) {
+        this.pixels.adopt(mat);
+        this.setState(() => {
+          this._imageBytes = null;
+          this.#deferPending({ after: "keep prepared", asset });
+        });
+      } else {
+        if (!(await this.#show(known!))) return;
+        this.setState(() => {
+          this._imageBytes = known!;
+        });
+      }
+      this._loadImage();
     } catch {
       // The sketch itself stays on screen; without a decoded raster taps never fill.
     }
   }
 
-  async _loadImage(bytes: Uint8Array): Promise<Raster> {
-    const raster = await ImageUtils.loadImage(bytes);
+  /**
+   * Takes the canvas's size from its pixels, decoded once, and the scale factor from it. Returns
+   * the raster's size.
+   */
+  _loadImage(): Raster {
+    const raster = { width: this.pixels.width, height: this.pixels.height };
     this.setState(() => {
       this._decodedImage = raster;
       this._scaleFactor = raster.width / (this.#shownWidth ?? raster.width);
@@ -124,14 +174,28 @@ export class _ColoringAppState extends State {
   /** Puts back the canvas and both stacks of the saved record, if there is a usable one. */
   async _loadProgress(): Promise<void> {
     const record = await ImageUtils.loadProgress(this._imageName);
-    if (!record) return;
+    if (!record || !this.mounted) return;
     const saved = readSavedHistory(record, this._decodedImage);
-    if (!saved || !(await fillCanRead(saved.image)) || !this.mounted) return;
+    // A saved picture the fill cannot decode (a sound header over damaged data) would leave a
+    // screen on which no tap ever fills, so it counts as no record.
+    if (!saved || !this.mounted) return;
+    this.#completePending();
+    if (!(await this.#show(saved.image))) return;
     this.setState(() => {
       this._imageBytes = saved.image;
       if (saved.undoStack) this._undoStack = [...saved.undoStack];
       if (saved.redoStack) this._redoStack = [...saved.redoStack];
     });
+  }
+
+  /** Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. */
+  async #show(canvas: Uint8Array): Promise<boolean> {
+    try {
+      await loadOpenCV();
+      return this.mounted && this.pixels.show(canvas);
+    } catch {
+      return false;
+    }
   }
 
   readonly _handleColorSelect = (color: number): void => {
@@ -176,35 +240,26 @@ export class _ColoringAppState extends State {
   }
 
   /**
-   * Fills the region under `position` with the selected color, entirely within this call. Every
-   * accepted request adds one undo entry, also one that ends up filling nothing.
+   * Fills the region under `position` with the selected color. Every accepted request adds one
+   * undo entry, also one that ends up filling nothing. The filled pixels are shown within this
+   * call; the new canvas's bytes and its save follow after the frame.
    */
   _applyFloodFill(position: Point): void {
     const canvas = this._imageBytes;
     if (!canvas || !this._acceptsFills) return;
     mark("fill:start");
-    this._undoStack.push(canvas.slice());
+    this._undoStack.push(canvas);
     const seed = this._mapToPixel(position);
     try {
-      const image = decodeCanvas(canvas);
+      if (!this.pixels.show(canvas)) return;
       mark("fill:decoded");
-      try {
-        const cv = openCV();
-        if (!floodFillRegion(cv, image, seed, this._selectedColor)) return;
-        mark("fill:filled");
-        const [encoded, filled] = encodeCanvas(image);
-        mark("fill:encoded");
-        if (!encoded) return;
-        const pixels = fillPixels(cv, image, filled);
-        this.setState(() => {
-          this._imageBytes = filled;
-          this.lastFillPixels = pixels;
-          this._redoStack = [];
-        });
-        this._saveProgress().catch(ignore);
-      } finally {
-        image.delete();
-      }
+      if (!this.pixels.fill(seed, this._selectedColor)) return;
+      mark("fill:filled");
+      this.setState(() => {
+        this.#imageBytes = null;
+        this._redoStack = [];
+        this.#deferPending({ after: "save" });
+      });
     } catch {
       // The canvas stays as it was; only the undo entry remains.
     }
@@ -213,9 +268,10 @@ export class _ColoringAppState extends State {
   _undo(): void {
     const canvas = this._imageBytes;
     if (this._undoStack.length === 0 || !canvas) return;
-    this._redoStack.push(canvas.slice());
+    this._redoStack.push(canvas);
     this.setState(() => {
       this._imageBytes = this._undoStack.pop()!;
+      this.#showCanvas();
     });
     this._saveProgress().catch(ignore);
   }
@@ -223,11 +279,48 @@ export class _ColoringAppState extends State {
   _redo(): void {
     const canvas = this._imageBytes;
     if (this._redoStack.length === 0 || !canvas) return;
-    this._undoStack.push(canvas.slice());
+    this._undoStack.push(canvas);
     this.setState(() => {
       this._imageBytes = this._redoStack.pop()!;
+      this.#showCanvas();
     });
     this._saveProgress().catch(ignore);
+  }
+
+  /** Has the pixels follow the canvas; one that cannot be decoded is shown as its bytes. */
+  #showCanvas(): void {
+    try {
+      this.pixels.show(this.#imageBytes!);
+    } catch {
+      // Shown as bytes; a fill on it fails as the decode does.
+    }
+  }
+
+  /**
+   * The pixels are the canvas; their bytes are made after the frame, a few bands per task, and
+   * then `pending.after` follows. Anything that reads the canvas first completes it at once.
+   */
+  #deferPending(pending: PendingCanvas): void {
+    this.#pending = pending;
+    const { frames } = platform();
+    const step = () => {
+      if (this.#pending !== pending) return;
+      if (this.pixels.encodeStep()) this.#completePending();
+      else frames.nextTask(step);
+    };
+    frames.afterPaint(step);
+  }
+
+  #completePending(): void {
+    const pending = this.#pending;
+    if (!pending) return;
+    this.#pending = null;
+    mark("fill:encoding");
+    const bytes = this.pixels.bytes()!;
+    mark("fill:encoded");
+    this.#imageBytes = bytes;
+    if (pending.after === "save") this._saveProgress().catch(ignore);
+    else keepPreparedSketch(this.widget.imagePath, pending.asset, bytes);
   }
 
   /**
@@ -239,7 +332,6 @@ export class _ColoringAppState extends State {
     this._imageBytes = null;
     this._undoStack = [];
     this._redoStack = [];
-    this.lastFillPixels = null;
     await ImageUtils.deleteProgress(this._imageName);
     await this._loadSketch();
   }

@@ -1,15 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
-import { platform } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
+import type { CanvasPixels } from "./canvas_pixels.ts";
 import {
   CROP_SIZE,
   LENS_BACKGROUND,
   LENS_OFFSET,
   LENS_SIZE,
-  LensPicture,
   VIEW_SCALE,
-  lensDisplay,
+  cropSquare,
 } from "./lens_picture.ts";
 import type { Pixel } from "./picture_layout.ts";
 
@@ -18,20 +17,10 @@ export interface LensProps {
   readonly position: Point;
   /** The canvas pixel under the finger, mapped exactly as a fill maps it. */
   readonly center: Pixel;
-  /** The canvas image, or null while there is none. */
-  readonly canvas: Uint8Array | null;
-}
-
-// Exact pixels: no color management, no premultiplication on the way to the lens's canvas.
-function present(png: Uint8Array): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }), {
-    premultiplyAlpha: "none",
-    colorSpaceConversion: "none",
-  });
-}
-
-function release(picture: ImageBitmap): void {
-  picture.close();
+  /** The canvas's pixels, which the lens cuts its picture from. */
+  readonly pixels: CanvasPixels;
+  /** Its picture once there are pixels, a spinner while a canvas waits for them, else empty. */
+  readonly state: "picture" | "spinner" | "empty";
 }
 
 // The lens picture is 200 pixels shrunk to fit the 100-pixel lens and enlarged 2x about the
@@ -39,26 +28,36 @@ function release(picture: ImageBitmap): void {
 const PICTURE_SIZE = CROP_SIZE * (LENS_SIZE / CROP_SIZE) * VIEW_SCALE;
 const PICTURE_CORNER = LENS_SIZE / 2 - PICTURE_SIZE / 2;
 
-/** The lens picture, moved back by `shift` when it was cut for a position the finger has left. */
-function LensCanvas({ picture, shift }: { picture: ImageBitmap; shift: Pixel }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  // Drawn before the browser paints, so the picture and its shift always change in one frame.
+/**
+ * The square around `center` cut straight from the decoded pixels, before the browser paints: the
+ * lens shows its picture in the frame of every movement. Outside the picture it is clear, over
+ * the lens's dark background. Redrawn when the pixels change under it.
+ */
+function LensCanvas({ pixels, center }: { pixels: CanvasPixels; center: Pixel }) {
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  const { x, y } = center;
   useLayoutEffect(() => {
-    const context = ref.current?.getContext("2d");
+    const context = canvas?.getContext("2d");
     if (!context) return;
-    context.clearRect(0, 0, CROP_SIZE, CROP_SIZE);
-    context.drawImage(picture, 0, 0);
-  }, [picture]);
+    const draw = () => {
+      const rgba = pixels.rgba;
+      if (!rgba) return;
+      const square = cropSquare(rgba, pixels.width, pixels.height, { x, y });
+      context.putImageData(new ImageData(square, CROP_SIZE, CROP_SIZE), 0, 0);
+    };
+    draw();
+    return pixels.subscribe(draw);
+  }, [canvas, pixels, x, y]);
   return (
     <canvas
-      ref={ref}
+      ref={setCanvas}
       data-testid="lens-picture"
       width={CROP_SIZE}
       height={CROP_SIZE}
       style={{
         position: "absolute",
-        left: PICTURE_CORNER - shift.x,
-        top: PICTURE_CORNER - shift.y,
+        left: PICTURE_CORNER,
+        top: PICTURE_CORNER,
         width: PICTURE_SIZE,
         height: PICTURE_SIZE,
         // One canvas pixel per logical pixel whatever the device pixel ratio: no smoothing.
@@ -72,20 +71,7 @@ function LensCanvas({ picture, shift }: { picture: ImageBitmap; shift: Pixel }) 
  * The magnifier over the framed picture. It fills the gesture area and clips to it, so the lens
  * is cut at the frame's outer edge; it takes no touches, which stay with the picture beneath.
  */
-export function Lens({ position, center, canvas }: LensProps) {
-  const [producer] = useState(
-    () => new LensPicture<ImageBitmap>({ codec: platform().codec, present, release }),
-  );
-  useEffect(() => () => producer.dispose(), [producer]);
-  const production = useSyncExternalStore(producer.subscribe, producer.production);
-
-  // Asked for before the browser paints, so a production starts in the frame of the movement.
-  const { x, y } = center;
-  useLayoutEffect(() => {
-    if (canvas) producer.request(canvas, { x, y });
-  }, [producer, canvas, x, y]);
-
-  const display = lensDisplay(production, canvas, center);
+export function Lens({ position, center, pixels, state }: LensProps) {
   return (
     <div
       data-testid="lens-layer"
@@ -99,7 +85,7 @@ export function Lens({ position, center, canvas }: LensProps) {
     >
       <div
         data-testid="lens"
-        data-state={display.kind}
+        data-state={state}
         style={{
           position: "absolute",
           left: position.x - LENS_OFFSET,
@@ -111,10 +97,8 @@ export function Lens({ position, center, canvas }: LensProps) {
           background: LENS_BACKGROUND,
         }}
       >
-        {display.kind === "picture" && (
-          <LensCanvas picture={display.picture} shift={display.shift} />
-        )}
-        {display.kind === "spinner" && (
+        {state === "picture" && <LensCanvas pixels={pixels} center={center} />}
+        {state === "spinner" && (
           <CircularProgress
             size={28}
             sx={{ color: "common.white", position: "absolute", left: 36, top: 36 }}

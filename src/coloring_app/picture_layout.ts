@@ -8,6 +8,14 @@ export interface Size {
   readonly height: number;
 }
 
+/** A rectangle of canvas pixels. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** A canvas pixel: x the column, y the row, row 0 at the top. */
 export interface Pixel {
   readonly x: number;

@@ -14,7 +14,6 @@ import { usePressGestures, type PressHandlers } from "../ui/gestures.ts";
 import type { _ColoringAppState } from "./coloring_app_state.ts";
 import { cursorAction, screenCommand, type KeyPress } from "./keyboard_cursor.ts";
 import { LENS_OFFSET } from "./lens_picture.ts";
-import { Lens } from "./lens_view.tsx";
 import { PictureZoom, ZOOM_STEP } from "./picture_zoom.ts";
 
 /** The picture's accessible name: what it is and how a keyboard colors it. */
@@ -189,31 +188,12 @@ export function ZoomLayer(props: {
       style={{
         position: "relative",
         transformOrigin: "0 0",
-        // A layer of its own: moving it repaints nothing, and it is placed to the exact fraction
-        // of a pixel, where a scale applied after snapping the picture to whole pixels would
-        // shift it by up to half a canvas pixel at the largest zoom.
+        // A layer of its own: moving it repaints nothing.
         willChange: "transform",
       }}
     >
       {props.children}
     </div>
-  );
-}
-
-/** The lens at the screen point over its fitted-picture position, following the zoom. */
-export function ZoomedLens(props: {
-  zoom: PictureZoom;
-  s: _ColoringAppState;
-  position: { x: number; y: number };
-}) {
-  const { zoom, s, position } = props;
-  useSyncExternalStore(zoom.subscribe, zoom.view);
-  return (
-    <Lens
-      position={zoom.toScreen(position)}
-      center={s._mapToPixel(position)}
-      canvas={s._imageBytes}
-    />
   );
 }
 

@@ -34,7 +34,7 @@ export function imdecode(bytes: Uint8Array, _flags: typeof IMREAD_COLOR): Mat {
 export function imencode(_ext: ".png", mat: Mat): [ok: boolean, bytes: Uint8Array] {
   if (mat.empty()) throw emptyImageError("imencode");
   if (!isContinuousBgr(mat)) return [false, new Uint8Array(0)];
-  return [true, encodePng(mat.data, mat.cols, mat.rows).png];
+  return [true, encodePng(mat.data, mat.cols, mat.rows)];
 }
 
 /** OpenCV's assertion for an empty input, with its code and wording. */

@@ -27,17 +27,21 @@ interface Band {
   readonly length: number;
 }
 
-/** A file's bands, kept so that the next file of the same size can reuse the unchanged ones. */
+/**
+ * A file's bands, so that the next file of the same size can reuse the unchanged ones. Their
+ * chunks are views into the file itself: keeping them costs no copy of the compressed data.
+ */
 export interface PngBands {
   readonly width: number;
   readonly height: number;
   readonly bands: readonly Band[];
 }
 
-/** The pixels a kept encoding was made from. */
-export interface PreviousPng {
-  readonly pixels: Uint8Array;
-  readonly encoded: PngBands;
+/** Rows `[top, bottom)` changed since `previous` was encoded; every other row is the same. */
+export interface PngChange {
+  readonly previous: PngBands;
+  readonly top: number;
+  readonly bottom: number;
 }
 
 let filtered = new Uint8Array(0);
@@ -45,32 +49,57 @@ let deflated = new Uint8Array(0);
 let stream: ZStream | undefined;
 
 /**
- * 8-bit RGB PNG of blue-green-red pixels: Sub filter and run-length deflate, about the size of
- * OpenCV's default output. The bytes depend on the pixels alone, never on `previous`, which only
- * saves the work for bands equal to its own.
+ * 8-bit RGB PNG of blue-green-red pixels, made a band at a time so that a long encode can yield
+ * between bands: Sub filter and run-length deflate, about the size of OpenCV's default output.
+ * The bytes depend on the pixels alone, never on `change`, which only spares the bands outside
+ * the changed rows. The pixels are asked for at every step, as they may move in memory between
+ * steps (a WebAssembly heap that grows); they must not change until `finish`.
  */
-export function encodePng(
-  bgr: Uint8Array,
-  width: number,
-  height: number,
-  previous?: PreviousPng,
-): { png: Uint8Array; encoded: PngBands } {
-  const stride = width * 3;
-  const reusable =
-    previous && previous.encoded.width === width && previous.encoded.height === height
-      ? previous
-      : undefined;
-  const bands: Band[] = [];
-  for (let top = 0, index = 0; top < height; top += BAND_ROWS, index++) {
-    const bottom = Math.min(height, top + BAND_ROWS);
-    const kept = reusable?.encoded.bands[index];
-    if (kept && sameBytes(bgr, reusable.pixels, top * stride, (bottom - top) * stride)) {
-      bands.push(kept);
-    } else {
-      bands.push(encodeBand(bgr, stride, top, bottom, index === 0));
-    }
+export class PngEncoding {
+  readonly #bands: Band[] = [];
+  readonly #reusable: PngChange | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    change?: PngChange,
+  ) {
+    this.#reusable =
+      change && change.previous.width === width && change.previous.height === height
+        ? change
+        : undefined;
   }
-  return { png: assemble(width, height, bands), encoded: { width, height, bands } };
+
+  get done(): boolean {
+    return this.#bands.length * BAND_ROWS >= this.height;
+  }
+
+  /** Encodes up to `maxBands` more bands; true once all are done. */
+  step(bgr: Uint8Array, maxBands = Infinity): boolean {
+    const stride = this.width * 3;
+    for (let n = 0; n < maxBands && !this.done; n++) {
+      const index = this.#bands.length;
+      const top = index * BAND_ROWS;
+      const bottom = Math.min(this.height, top + BAND_ROWS);
+      const change = this.#reusable;
+      const kept = change && (bottom <= change.top || top >= change.bottom);
+      this.#bands.push(
+        kept ? change.previous.bands[index] : encodeBand(bgr, stride, top, bottom, index === 0),
+      );
+    }
+    return this.done;
+  }
+
+  /** The whole file, encoding whatever bands are left. */
+  finish(bgr: Uint8Array): { png: Uint8Array; encoded: PngBands } {
+    this.step(bgr);
+    return assemble(this.width, this.height, this.#bands);
+  }
+}
+
+/** The whole PNG of `bgr` in one go. */
+export function encodePng(bgr: Uint8Array, width: number, height: number): Uint8Array {
+  return new PngEncoding(width, height).finish(bgr).png;
 }
 
 function encodeBand(
@@ -143,7 +172,11 @@ function deflate(input: Uint8Array, length: number): number {
   return stream.next_out;
 }
 
-function assemble(width: number, height: number, bands: readonly Band[]): Uint8Array {
+function assemble(
+  width: number,
+  height: number,
+  bands: readonly Band[],
+): { png: Uint8Array; encoded: PngBands } {
   const ihdr = new Uint8Array(25);
   const view = new DataView(ihdr.buffer);
   view.setUint32(8, width);
@@ -167,12 +200,17 @@ function assemble(width: number, height: number, bands: readonly Band[]): Uint8A
 
   const png = new Uint8Array(size);
   png.set(SIGNATURE, 0);
-  let at = SIGNATURE.length;
-  for (const part of [ihdr, ...bands.map((band) => band.chunk), last, end]) {
-    png.set(part, at);
-    at += part.length;
+  png.set(ihdr, SIGNATURE.length);
+  let at = SIGNATURE.length + ihdr.length;
+  const kept: Band[] = [];
+  for (const band of bands) {
+    png.set(band.chunk, at);
+    kept.push({ ...band, chunk: png.subarray(at, at + band.chunk.length) });
+    at += band.chunk.length;
   }
-  return png;
+  png.set(last, at);
+  png.set(end, at + last.length);
+  return { png, encoded: { width, height, bands: kept } };
 }
 
 /** Fills in a chunk laid out as length, type, data, CRC, given its data in place. */
@@ -181,17 +219,4 @@ function finishChunk(chunk: Uint8Array, type: string): void {
   view.setUint32(0, chunk.length - 12);
   for (let i = 0; i < 4; i++) chunk[4 + i] = type.charCodeAt(i);
   view.setUint32(chunk.length - 4, crc32(chunk, 4, chunk.length - 4));
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array, start: number, length: number): boolean {
-  let i = 0;
-  if ((a.byteOffset + start) % 4 === 0 && (b.byteOffset + start) % 4 === 0) {
-    const words = length >> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset + start, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset + start, words);
-    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
-    i = words << 2;
-  }
-  for (; i < length; i++) if (a[start + i] !== b[start + i]) return false;
-  return true;
 }

@@ -1,9 +1,14 @@
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
-import { NODE_CODEC } from "./node_codec.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
-import type { Platform } from "./platform.ts";
+import type { Frames, Platform } from "./platform.ts";
 
 export const NODE_DOCUMENTS_FOLDER = "/documents";
+
+/** Node paints nothing: deferred work runs in the next turn of its event loop. */
+const NODE_FRAMES: Frames = {
+  afterPaint: (task) => setImmediate(task),
+  nextTask: (task) => setImmediate(task),
+};
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
@@ -22,6 +27,6 @@ export function nodePlatform(
     fileSystem: new NodeFileSystem(rootDir),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
-    codec: NODE_CODEC,
+    frames: NODE_FRAMES,
   };
 }

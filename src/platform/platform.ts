@@ -8,17 +8,21 @@ export interface AssetBundle {
   load(path: string): Promise<Uint8Array>;
 }
 
-/** A decoded picture as the display codec holds it; backends carry their own pixel storage. */
+/** A decoded picture's size in pixels. */
 export interface Raster {
   readonly width: number;
   readonly height: number;
 }
 
-/** Decoding for display and the lens: first frame of PNG/JPEG bytes, a copied rectangle, PNG out. */
-export interface DisplayCodec {
-  decode(bytes: Uint8Array): Promise<Raster>;
-  crop(raster: Raster, left: number, top: number, width: number, height: number): Promise<Raster>;
-  encodePng(raster: Raster): Promise<Uint8Array>;
+/**
+ * When deferred work runs. A change reaches the screen first; what follows from it (encoding,
+ * saving) runs right after the frame that shows it, in tasks of its own between the user's input.
+ */
+export interface Frames {
+  /** Runs `task` once, right after the next frame has been painted. */
+  afterPaint(task: () => void): void;
+  /** Runs `task` once, in a task of its own after the events already waiting. */
+  nextTask(task: () => void): void;
 }
 
 export interface Platform {
@@ -26,7 +30,7 @@ export interface Platform {
   /** The app's private documents folder, which survives restarts. */
   documentsFolder(): Promise<string>;
   readonly assets: AssetBundle;
-  readonly codec: DisplayCodec;
+  readonly frames: Frames;
 }
 
 let current: Platform | undefined;

@@ -10,8 +10,21 @@ import type { State } from "./state.ts";
  */
 export function useStateObject<S extends State>(create: () => S): S | null {
   const [state] = useState(create);
-  const [mounted, setMounted] = useState(false);
   useSyncExternalStore(state.subscribe, state.version);
+  return useMounted(state);
+}
+
+/**
+ * Like `useStateObject`, but the component does not re-render on `setState`: its parts read what
+ * they show through `useStateSelector`, so a change re-renders only the parts it concerns.
+ */
+export function useOwnedState<S extends State>(create: () => S): S | null {
+  const [state] = useState(create);
+  return useMounted(state);
+}
+
+function useMounted<S extends State>(state: S): S | null {
+  const [mounted, setMounted] = useState(false);
   useLayoutEffect(() => {
     state.mount();
     // The render that follows runs before the browser paints, so the first frame already shows
@@ -21,4 +34,12 @@ export function useStateObject<S extends State>(create: () => S): S | null {
     return () => state.unmount();
   }, [state]);
   return mounted ? state : null;
+}
+
+/**
+ * The value `select` reads from the state, re-rendering only when it changes (compared with
+ * `Object.is`, so `select` returns primitives or objects the state keeps).
+ */
+export function useStateSelector<S extends State, T>(state: S, select: (state: S) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state));
 }

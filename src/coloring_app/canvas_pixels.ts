@@ -1,0 +1,322 @@
+import type { Mat } from "@techstark/opencv-js";
+import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
+import { openCV } from "../cv/opencv.ts";
+import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
+import { floodFillRegion } from "./apply_flood_fill.ts";
+import type { Pixel, Rect } from "./picture_layout.ts";
+
+/**
+ * The canvas before a fill or a history step, as the pixels of the rectangle that differ from
+ * its neighbour `base` (the canvas that replaced it). `base` is the pending encoding while that
+ * canvas has no bytes yet.
+ */
+interface Patch {
+  base: Uint8Array | PngEncoding;
+  readonly rect: Rect;
+  /** Red, green, blue, alpha, row after row, of `rect` only. */
+  readonly rgba: Uint8ClampedArray;
+}
+
+/** What is kept of one canvas image besides its bytes. */
+interface Derived {
+  /** How the bytes were encoded, when this screen encoded them: the next encode reuses bands. */
+  bands?: PngBands;
+  patch?: Patch;
+}
+
+/** Patches of the history together hold at most this many full pictures' worth of pixels. */
+const PATCH_BUDGET_PICTURES = 2;
+/** Bands per encoding step: a step stays well inside one frame even on a slow phone. */
+const BANDS_PER_STEP = 4;
+
+/**
+ * The pixels of the open screen's canvas, and what is derived from canvas images: the current
+ * canvas as an OpenCV matrix (blue-green-red, what a fill works on) and as red-green-blue-alpha
+ * (what the screen and the lens show); for the canvases one history step away and a few beyond,
+ * the rectangle in which each differs from its neighbour, so an undo or a redo only swaps that
+ * rectangle and the fill after it starts from pixels at hand; and each canvas's PNG bands, so the
+ * next encode only compresses the rows a fill changed.
+ *
+ * Lifetime: one screen. The screen's state makes one, and `dispose` frees it with the screen;
+ * what it knows of a canvas also goes when the canvas's bytes are no longer held anywhere. Canvas
+ * images are never changed in place, so their identity stands for their content.
+ *
+ * After a fill the new canvas has pixels but no bytes yet: its encoding is pending until
+ * `encodeStep` completes it or `bytes()` forces it. Every change of the pixels first completes a
+ * pending encoding, so the bytes are always those of the pixels they were taken from.
+ */
+export class CanvasPixels {
+  #mat: Mat | null = null;
+  /** Reused between fills: a fill leaves ones only inside its rectangle and clears them after. */
+  #mask: Mat | null = null;
+  #rgba: Uint8ClampedArray<ArrayBuffer> | null = null;
+  #width = 0;
+  #height = 0;
+  /** The bytes the pixels are of, or the encoding that will give them. */
+  #canvas: Uint8Array | PngEncoding | null = null;
+  readonly #derived = new WeakMap<Uint8Array, Derived>();
+  /** Canvases with a patch, least recently used first, to keep the patches within budget. */
+  #patched: Uint8Array[] = [];
+  #dirty: Rect | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  get width(): number {
+    return this.#width;
+  }
+
+  get height(): number {
+    return this.#height;
+  }
+
+  /** Whether pixels are at hand; a fill needs them. */
+  get ready(): boolean {
+    return this.#mat !== null;
+  }
+
+  /** The current canvas's pixels as red, green, blue, alpha, row after row; null without pixels. */
+  get rgba(): Uint8ClampedArray<ArrayBuffer> | null {
+    return this.#rgba;
+  }
+
+  /** Whether the current canvas still waits for its bytes. */
+  get encoding(): boolean {
+    return this.#canvas instanceof PngEncoding;
+  }
+
+  /** Whether these pixels are those of `bytes`. */
+  shows(bytes: Uint8Array): boolean {
+    return this.#mat !== null && this.#canvas === bytes;
+  }
+
+  /** Told after every change of the pixels; `takeDirty` says where. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The rectangle changed since the last call, or null; the whole picture after a load. */
+  takeDirty(): Rect | null {
+    const dirty = this.#dirty;
+    this.#dirty = null;
+    return dirty;
+  }
+
+  /**
+   * Makes the pixels those of `bytes`, decoding them unless they are at hand or one patch away.
+   * Returns false, changing nothing, when they cannot be decoded.
+   */
+  show(bytes: Uint8Array): boolean {
+    if (this.shows(bytes)) return true;
+    const current = this.#currentBytes();
+    const patch = this.#derived.get(bytes)?.patch;
+    if (current && patch && patch.base === current && this.#mat) {
+      this.#swap(bytes, current, patch);
+      return true;
+    }
+    const mat = imdecode(bytes, IMREAD_COLOR);
+    if (mat.empty()) {
+      mat.delete();
+      return false;
+    }
+    this.#adopt(mat, bytes);
+    return true;
+  }
+
+  /** Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`. */
+  adopt(mat: Mat): void {
+    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows));
+  }
+
+  /**
+   * Fills the region under `seed` with the ARGB `color` (see `floodFillRegion`), unless the seed is
+   * outside the picture or on a line. The canvas it started from keeps the pixels it loses, so an
+   * undo gets them back without decoding; the new canvas's encoding is pending.
+   */
+  fill(seed: Pixel, color: number): boolean {
+    const mat = this.#mat;
+    const before = this.#currentBytes();
+    if (!mat || !before) return false;
+    const cv = openCV();
+    this.#mask ??= cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
+    const rect = floodFillRegion(cv, mat, this.#mask, seed, color);
+    if (!rect) return false;
+    this.#clearMask(rect);
+    const previous = this.#derived.get(before)?.bands;
+    const encoding = new PngEncoding(
+      mat.cols,
+      mat.rows,
+      previous && { previous, top: rect.y, bottom: rect.y + rect.height },
+    );
+    // The shown pixels still hold the canvas before the fill.
+    this.#keepPatch(before, { base: encoding, rect, rgba: this.#copyRgba(rect) });
+    this.#canvas = encoding;
+    this.#showRect(rect);
+    return true;
+  }
+
+  /** Encodes a few more bands of a pending encoding; true once there is none. */
+  encodeStep(): boolean {
+    const encoding = this.#canvas;
+    if (!(encoding instanceof PngEncoding)) return true;
+    if (!encoding.step(this.#mat!.data, BANDS_PER_STEP)) return false;
+    this.#finishEncoding(encoding);
+    return true;
+  }
+
+  /** The current canvas's bytes, finishing a pending encoding first; null without pixels. */
+  bytes(): Uint8Array | null {
+    return this.#currentBytes();
+  }
+
+  /** Frees the pixels; the next `show` or `adopt` starts afresh. */
+  dispose(): void {
+    this.#currentBytes();
+    this.#mat?.delete();
+    this.#mat = null;
+    this.#mask?.delete();
+    this.#mask = null;
+    this.#rgba = null;
+    this.#canvas = null;
+    this.#patched = [];
+    this.#width = this.#height = 0;
+    this.#notify();
+  }
+
+  #currentBytes(): Uint8Array | null {
+    const canvas = this.#canvas;
+    if (canvas instanceof PngEncoding) return this.#finishEncoding(canvas);
+    return canvas;
+  }
+
+  #finishEncoding(encoding: PngEncoding): Uint8Array {
+    const { png, encoded } = encoding.finish(this.#mat!.data);
+    this.#canvas = png;
+    this.#derivedOf(png).bands = encoded;
+    for (const bytes of this.#patched) {
+      const patch = this.#derived.get(bytes)?.patch;
+      if (patch?.base === encoding) patch.base = png;
+    }
+    return png;
+  }
+
+  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding): void {
+    this.#currentBytes();
+    const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
+    this.#mat?.delete();
+    this.#mat = mat;
+    if (!sameSize) {
+      this.#mask?.delete();
+      this.#mask = null;
+      this.#rgba = new Uint8ClampedArray(mat.rows * mat.cols * 4);
+      this.#patched = [];
+    }
+    this.#width = mat.cols;
+    this.#height = mat.rows;
+    this.#canvas = canvas;
+    this.#showRect({ x: 0, y: 0, width: mat.cols, height: mat.rows });
+  }
+
+  /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
+  #swap(target: Uint8Array, current: Uint8Array, patch: Patch): void {
+    const mat = this.#mat!;
+    const { rect } = patch;
+    const leaving = { base: target, rect, rgba: this.#copyRgba(rect) };
+    const rgba = this.#rgba!;
+    const bgr = mat.data;
+    const row = rect.width * 4;
+    for (let y = 0; y < rect.height; y++) {
+      const start = (rect.y + y) * this.#width + rect.x;
+      rgba.set(patch.rgba.subarray(y * row, (y + 1) * row), start * 4);
+      for (let i = start * 3, o = start * 4, end = o + row; o < end; i += 3, o += 4) {
+        bgr[i] = rgba[o + 2];
+        bgr[i + 1] = rgba[o + 1];
+        bgr[i + 2] = rgba[o];
+      }
+    }
+    this.#derivedOf(target).patch = undefined;
+    this.#patched = this.#patched.filter((bytes) => bytes !== target);
+    this.#keepPatch(current, leaving);
+    this.#canvas = target;
+    this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
+    this.#notify();
+  }
+
+  #keepPatch(bytes: Uint8Array, patch: Patch): void {
+    this.#derivedOf(bytes).patch = patch;
+    this.#patched = [...this.#patched.filter((b) => b !== bytes), bytes];
+    const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 4;
+    let total = this.#patched.reduce((sum, b) => sum + this.#derived.get(b)!.patch!.rgba.length, 0);
+    while (total > budget && this.#patched.length > 1) {
+      const oldest = this.#patched.shift()!;
+      const derived = this.#derived.get(oldest)!;
+      total -= derived.patch!.rgba.length;
+      derived.patch = undefined;
+    }
+  }
+
+  #derivedOf(bytes: Uint8Array): Derived {
+    let derived = this.#derived.get(bytes);
+    if (!derived) {
+      derived = {};
+      this.#derived.set(bytes, derived);
+    }
+    return derived;
+  }
+
+  /** A copy of the shown pixels of `rect`. */
+  #copyRgba(rect: Rect): Uint8ClampedArray {
+    const rgba = this.#rgba!;
+    const row = rect.width * 4;
+    const out = new Uint8ClampedArray(row * rect.height);
+    for (let y = 0; y < rect.height; y++) {
+      const start = ((rect.y + y) * this.#width + rect.x) * 4;
+      out.set(rgba.subarray(start, start + row), y * row);
+    }
+    return out;
+  }
+
+  /** Brings the shown pixels of `rect` up to the matrix and tells the listeners. */
+  #showRect(rect: Rect): void {
+    const rgba = this.#rgba!;
+    const bgr = this.#mat!.data;
+    for (let y = rect.y; y < rect.y + rect.height; y++) {
+      let i = (y * this.#width + rect.x) * 3;
+      let o = (y * this.#width + rect.x) * 4;
+      const end = i + rect.width * 3;
+      for (; i < end; i += 3, o += 4) {
+        rgba[o] = bgr[i + 2];
+        rgba[o + 1] = bgr[i + 1];
+        rgba[o + 2] = bgr[i];
+        rgba[o + 3] = 255;
+      }
+    }
+    this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
+    this.#notify();
+  }
+
+  /** A fill marks its region in the mask, which lies one pixel down and right of the picture. */
+  #clearMask(rect: Rect): void {
+    const mask = this.#mask!;
+    const roi = mask.roi(new (openCV().Rect)(rect.x + 1, rect.y + 1, rect.width, rect.height));
+    try {
+      roi.setTo(new (openCV().Scalar)(0, 0, 0, 0));
+    } finally {
+      roi.delete();
+    }
+  }
+
+  #notify(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+function union(a: Rect, b: Rect): Rect {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
+}
