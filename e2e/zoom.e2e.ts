@@ -330,7 +330,7 @@ test.describe("zooming the picture", () => {
     expect(Math.abs(after.y - before.y) * box.height).toBeLessThan(1);
   });
 
-  test("ctrl+wheel zooms about the pointer; + and - zoom, and - back to the fitted view", async ({
+  test("ctrl+wheel zooms about the pointer, a wheel pans; + and - zoom, and - back to the fitted view", async ({
     page,
   }) => {
     const fitted = await pictureBox(page);
@@ -351,6 +351,13 @@ test.describe("zooming the picture", () => {
     await expect
       .poll(async () => (await pictureBox(page)).width / fitted.width)
       .toBeCloseTo(wheeled * 1.5, 2);
+    // A wheel without Ctrl (a trackpad's two-finger scroll) pans the zoomed picture the same way.
+    const unpanned = await settled(page);
+    await page.mouse.wheel(40, 60);
+    await expect.poll(async () => (await pictureBox(page)).y).toBeLessThan(unpanned.y - 1);
+    const panned = await settled(page);
+    expect(panned.x).toBeLessThan(unpanned.x - 1);
+    expect(panned.width).toBeCloseTo(unpanned.width, 3);
     for (let k = 0; k < 5 && (await fitPicture(page).count()) > 0; k++) {
       await page.keyboard.press("-");
     }

@@ -4,6 +4,7 @@ import {
   CURSOR_STEP,
   cursorAction,
   screenCommand,
+  type CursorAction,
   type CursorContext,
   type KeyPress,
 } from "./keyboard_cursor.ts";
@@ -25,8 +26,24 @@ const context = (cursor: [number, number] | null, scale = 1): CursorContext => (
   home: { x: 60, y: 30 },
 });
 
+interface Case {
+  name: string;
+  press: KeyPress;
+  at: [number, number] | null;
+  scale?: number;
+  want: CursorAction | null;
+}
+
+/** Coordinates rounded off below a billionth, so steps that are exact on paper compare equal. */
+function rounded(action: CursorAction | null): CursorAction | null {
+  const r = (p: { x: number; y: number }) => ({ x: +p.x.toFixed(9), y: +p.y.toFixed(9) });
+  if (action?.kind === "move") return { kind: "move", to: r(action.to) };
+  if (action?.kind === "fill") return { kind: "fill", at: r(action.at) };
+  return action;
+}
+
 describe("cursorAction", () => {
-  it.each([
+  it.each<Case>([
     {
       name: "the first arrow shows the cursor at home",
       press: key("ArrowLeft"),
@@ -96,17 +113,8 @@ describe("cursorAction", () => {
       want: null,
     },
     { name: "a letter is left to others", press: key("a"), at: [70, 20], want: null },
-  ] as const)("$name", ({ press, at, want, ...rest }) => {
-    const scale = "scale" in rest ? rest.scale : 1;
-    const got = cursorAction(press, context(at && [at[0], at[1]], scale));
-    if (got?.kind === "move") {
-      expect(want?.kind).toBe("move");
-      if (want?.kind !== "move") return;
-      expect(got.to.x).toBeCloseTo(want.to.x, 9);
-      expect(got.to.y).toBeCloseTo(want.to.y, 9);
-    } else {
-      expect(got).toEqual(want);
-    }
+  ])("$name", ({ press, at, scale, want }) => {
+    expect(rounded(cursorAction(press, context(at, scale)))).toEqual(want);
   });
 });
 
