@@ -8,7 +8,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import { pictureFrame, waitUntilReady } from "../e2e/coloring_canvas.ts";
-import { openApp, openSketch } from "../e2e/helpers.ts";
+import { categoryButton, openSketch, SPLASH_MS, transitionsDone } from "../e2e/helpers.ts";
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
 
@@ -31,15 +31,18 @@ interface Frame {
   readonly transform: string;
 }
 
-/** Records, at every display frame, how the picture is shown and whether the fingers moved. */
+/**
+ * Records, at every display frame, how the picture is shown (on a page without one, nothing) and
+ * whether the fingers moved.
+ */
 function recordFrames() {
   const frames: Frame[] = [];
   let moves = 0;
   addEventListener("pointermove", () => moves++, { capture: true, passive: true });
   Object.assign(window, { __frames: frames });
-  const layer = document.querySelector<HTMLElement>('[data-testid="zoom-layer"]')!;
+  const layer = document.querySelector<HTMLElement>('[data-testid="zoom-layer"]');
   const tick = (t: number) => {
-    frames.push({ t, moves, transform: layer.style.transform });
+    frames.push({ t, moves, transform: layer?.style.transform ?? "" });
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -79,10 +82,14 @@ interface PinchFigures {
   readonly scales: readonly [number, number];
 }
 
-/** One run of pinching to and fro about the picture's middle. */
-async function pinch(page: Page, cdp: CDPSession): Promise<PinchFigures> {
+/** One run of pinching to and fro about the middle of `area`. */
+async function pinch(
+  page: Page,
+  cdp: CDPSession,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<PinchFigures> {
   const display = await page.evaluate(idleFrameRate);
-  const frame = (await pictureFrame(page).boundingBox())!;
+  const frame = area;
   const middle = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
   const fingers = (i: number) => {
     const phase = (1 - Math.cos((2 * Math.PI * i) / CYCLE_MOVES)) / 2;
@@ -107,7 +114,6 @@ async function pinch(page: Page, cdp: CDPSession): Promise<PinchFigures> {
   await Promise.all(sent);
   await touch(cdp, "touchEnd", []);
   const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
-  await page.getByRole("button", { name: "Fit picture" }).click();
 
   // From the first frame after the fingers began to move to the last one in which they moved.
   const moved = frames.filter((f, i) => i > 0 && f.moves !== frames[i - 1].moves);
@@ -137,31 +143,46 @@ async function main() {
   try {
     const { context } = session;
     const page = await context.newPage();
-    await openApp(page);
+    // The splash is waited for in real time: a fake clock would keep the page busy with timers.
+    await page.goto("/");
+    await categoryButton(page, 0).waitFor({ timeout: 2 * SPLASH_MS });
+    await transitionsDone(page);
     await openSketch(page, sketch.name, sketch.category);
     await waitUntilReady(page);
     const size = await page
       .getByTestId("canvas-image")
       .evaluate((canvas: HTMLCanvasElement) => `${canvas.width} x ${canvas.height}`);
     const cdp = await context.newCDPSession(page);
-    // tsx names nested functions through a helper that the page does not have.
-    await page.evaluate("window.__name = (f) => f");
+    const frame = (await pictureFrame(page).boundingBox())!;
+    // The same fingers on a page that does nothing with them: how often the browser hands their
+    // reports to a page at all, the ceiling of any figure below.
+    const empty = await context.newPage();
+    await empty.setContent('<div style="position: fixed; inset: 0; touch-action: none"></div>');
+    const emptyCdp = await context.newCDPSession(empty);
+    // tsx names nested functions through a helper that the pages do not have.
+    for (const p of [page, empty]) await p.evaluate("window.__name = (f) => f");
     console.log(
       `pinch zoom on the largest sketch, ${sketch.name} (${size}), phone viewport, Chromium:`,
     );
     for (const rate of THROTTLES) {
+      await emptyCdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await empty.bringToFront();
+      const bare = await pinch(empty, emptyCdp, frame);
+      await emptyCdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.bringToFront();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const run = await pinch(page, cdp);
+      const run = await pinch(page, cdp, frame);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.getByRole("button", { name: "Fit picture" }).click();
       console.log(
         `  CPU ${rate}x: the picture moved with the fingers in ${run.followed.toFixed(1)} ` +
           `frames/s (goal 60 at 1x, at least 50 at 4x); the fingers' reports reached the page in ` +
-          `${run.fingers.toFixed(1)} frames/s, the page drew ${run.drawn.toFixed(1)} frames/s, ` +
+          `${run.fingers.toFixed(1)} frames/s (an empty page: ${bare.fingers.toFixed(1)}), the page drew ${run.drawn.toFixed(1)} frames/s, ` +
           `the display draws ${run.display.toFixed(1)} frames/s when idle; longest wait between ` +
           `two steps ${run.worstGapMs.toFixed(1)} ms; zoom ${run.scales[0].toFixed(2)}x to ` +
           `${run.scales[1].toFixed(2)}x`,
       );
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
     await session.close();
   }

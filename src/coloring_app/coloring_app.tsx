@@ -230,7 +230,8 @@ function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: Picture
   const position = useStateSelector(s, (s) => s._zoomPosition);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const ready = useStateSelector(s, (s) => s.pixels.ready);
-  useSyncExternalStore(zoom.subscribe, zoom.view);
+  // Without a lens the zoom is not followed, so a pinch re-renders nothing here.
+  useSyncExternalStore(zoom.subscribe, () => position && zoom.view());
   if (!position) return null;
   return (
     <Lens
