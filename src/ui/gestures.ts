@@ -8,14 +8,13 @@ export type { PinchCallbacks } from "./pinch_recognizer.ts";
 
 export interface PressHandlers {
   onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
-  onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
   onPointerUp(event: ReactPointerEvent<HTMLElement>): void;
   onPointerCancel(): void;
   onContextMenu(event: { preventDefault(): void }): void;
 }
 
 /** The position in logical pixels relative to the outer (border-box) corner `box`. */
-function localPosition(event: ReactPointerEvent<HTMLElement>, box: DOMRect): Point {
+function localPosition(event: { clientX: number; clientY: number }, box: DOMRect): Point {
   return { x: event.clientX - box.left, y: event.clientY - box.top };
 }
 
@@ -51,27 +50,46 @@ export function usePressGestures(callbacks: PressCallbacks & PinchCallbacks): Pr
     };
   }, []);
 
-  // The element's box, taken when a finger lands: asking for it at every movement would make
-  // the browser bring its styles up to date for each of a pinch's many reports.
-  const boxRef = useRef<DOMRect | null>(null);
-  const box = (event: ReactPointerEvent<HTMLElement>) =>
-    (boxRef.current ??= event.currentTarget.getBoundingClientRect());
+  // While fingers are down their movements are taken straight from the element, with the box it
+  // had when the first one landed: React's own dispatch of each of a pinch's many reports, and
+  // asking for the box at every one (the browser would bring its styles up to date each time),
+  // would cost more than following the fingers does.
+  const followRef = useRef<{ element: HTMLElement; box: DOMRect; stop: () => void } | null>(null);
+  const follow = (element: HTMLElement) => {
+    const current = followRef.current;
+    if (current?.element === element && recognizer().fingersDown > 0) return current;
+    followRef.current?.stop();
+    const box = element.getBoundingClientRect();
+    const onMove = (event: PointerEvent) => {
+      event.stopPropagation();
+      recognizer().move(event.pointerId, localPosition(event, box));
+    };
+    element.addEventListener("pointermove", onMove);
+    const stop = () => element.removeEventListener("pointermove", onMove);
+    return (followRef.current = { element, box, stop });
+  };
+  const settle = () => {
+    if (recognizer().fingersDown > 0) return;
+    followRef.current?.stop();
+    followRef.current = null;
+  };
+  useEffect(() => () => followRef.current?.stop(), []);
 
   return {
     onPointerDown(event) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      boxRef.current = event.currentTarget.getBoundingClientRect();
-      recognizer().down(event.pointerId, localPosition(event, boxRef.current));
-    },
-    onPointerMove(event) {
-      recognizer().move(event.pointerId, localPosition(event, box(event)));
+      const { box } = follow(event.currentTarget);
+      recognizer().down(event.pointerId, localPosition(event, box));
     },
     onPointerUp(event) {
-      recognizer().up(event.pointerId, localPosition(event, box(event)));
+      const box = followRef.current?.box ?? event.currentTarget.getBoundingClientRect();
+      recognizer().up(event.pointerId, localPosition(event, box));
+      settle();
     },
     onPointerCancel() {
       recognizer().cancel();
+      settle();
     },
     onContextMenu(event) {
       // Android opens a context menu on a held finger; the long press is ours.

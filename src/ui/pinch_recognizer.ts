@@ -31,8 +31,8 @@ export class PinchRecognizer {
     private readonly callbacks: () => PinchCallbacks,
   ) {}
 
-  get pinching(): boolean {
-    return this.#pinch !== null;
+  get fingersDown(): number {
+    return this.#down.size;
   }
 
   down(pointer: number, position: Point): void {
