@@ -208,7 +208,7 @@ test.describe("zooming the picture", () => {
     expect(await findRecordPath(page, SKETCH)).toBeUndefined();
   });
 
-  test("the lens at a zoom sits under the finger and shows the pixel under it", async ({
+  test("the lens at a zoom sits under the finger, shows the pixel under it and fills there", async ({
     page,
   }) => {
     await snapshot(page);
@@ -217,6 +217,7 @@ test.describe("zooming the picture", () => {
     const region = await findRegion(page, { near: [0.5, 0.5], minArea: 200, maxArea: 5000 }, 2);
     const p = await pagePoint(page, region.center);
     const at = { x: Math.round(p.x), y: Math.round(p.y) };
+    expect(inside(await frameInside(page), at)).toBe(true);
     const hand = await Hand.on(page);
     await hand.down(at);
     await page.waitForTimeout(HOLD_MS);
@@ -230,6 +231,12 @@ test.describe("zooming the picture", () => {
     await hand.up();
     await hand.detach();
     await expect(lens(page)).toHaveCount(0);
+    // Lifted, the finger filled the area under it, exactly as the record keeps it.
+    await expect.poll(() => findRecordPath(page, SKETCH)).toBeDefined();
+    const path = (await findRecordPath(page, SKETCH))!;
+    await expect
+      .poll(() => checkSavedFill(page, path, region.id, BLUE))
+      .toEqual({ filled: region.area, changedOutside: 0 });
   });
 
   test("at six times the picture is drawn sharply from the canvas's own pixels", async ({
