@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { resolve, normalize, sep } from "node:path";
 import { opencvWithoutEval } from "./tools/csp/opencv_without_eval.ts";
+import { opencvWasmApart } from "./tools/opencv/opencv_wasm_plugin.ts";
 
 const assetsRoot = resolve(import.meta.dirname, "assets");
 
@@ -92,6 +93,7 @@ export default defineConfig({
     react(),
     packagedAssets(),
     contentSecurityPolicy(),
+    opencvWasmApart(),
     VitePWA({
       // A new version installs in the background and waits: it takes over at the next start, never
       // in the middle of a child's coloring. Registration is done by the app itself.
@@ -139,6 +141,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/cv/vitest_setup_node.ts"],
     testTimeout: 30_000,
     deps: { interopDefault: false },
   },

@@ -13,15 +13,18 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import sharp from "sharp";
 import { build } from "vite";
-import { loadOpenCV } from "../src/cv/opencv.ts";
+import { loadOpenCV, setWasmHost } from "../src/cv/opencv.ts";
+import { NODE_WASM } from "../src/cv/wasm_host_node.ts";
 import { nodePlatform } from "../src/platform/node_platform.ts";
 import { setPlatform } from "../src/platform/platform.ts";
 import { format, measure, type InputFigures } from "./figures.ts";
 import { syntheticDrawing } from "./synthetic_drawing.ts";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
+import { opencvWasmApart } from "../tools/opencv/opencv_wasm_plugin.ts";
 
 const REPO = join(import.meta.dirname, "..");
+setWasmHost(NODE_WASM);
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
 
 interface Input {
@@ -84,6 +87,7 @@ async function inChromium(all: readonly Input[]): Promise<InputFigures[]> {
     root: join(REPO, "bench", "browser"),
     configFile: false,
     logLevel: "error",
+    plugins: [opencvWasmApart()],
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 20_000 },
   });
   mkdirSync(join(out, "inputs"));

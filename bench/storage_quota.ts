@@ -11,9 +11,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { floodFillRegion } from "../src/coloring_app/apply_flood_fill.ts";
 import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
-import { loadOpenCV } from "../src/cv/opencv.ts";
+import { loadOpenCV, setWasmHost } from "../src/cv/opencv.ts";
+import { NODE_WASM } from "../src/cv/wasm_host_node.ts";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
+
+setWasmHost(NODE_WASM);
 
 const FILLS = 60;
 const SEED_STEP = 9;

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { createHash } from "node:crypto";
-import { waitUntilReady } from "./coloring_canvas.ts";
+import { pixelsOfPng, waitUntilReady } from "./coloring_canvas.ts";
 import {
   categoryButton,
   openApp,
@@ -244,7 +244,8 @@ test.describe("installed app", () => {
     await page.getByRole("button", { name: "Save filled Image to Phone", exact: true }).tap();
     const file = await download;
     expect(file.suggestedFilename()).toBe("Happy Owl.jpg_filled.png");
-    expect(sha256(readFileSync((await file.path())!))).toBe(filled);
+    const exported = readFileSync((await file.path())!).toString("base64");
+    expect(await pixelsOfPng(page, exported)).toBe(filled);
     expect(errors).toEqual([]);
   });
 

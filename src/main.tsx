@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { loadOpenCV } from "./cv/opencv.ts";
+import { loadOpenCV, setWasmHost } from "./cv/opencv.ts";
+import { BROWSER_WASM } from "./platform/browser_wasm.ts";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { setPlatform } from "./platform/platform.ts";
 import { startOfflineSupport } from "./pwa/offline_support.ts";
@@ -14,10 +15,13 @@ export function MyApp() {
 
 function main(): void {
   setPlatform(browserPlatform());
+  setWasmHost(BROWSER_WASM);
   // Fetched and compiled while the splash turns, so opening a sketch later does not wait for it.
-  // A failure here is not final: the coloring screen asks again.
-  loadOpenCV().catch(() => undefined);
-  startOfflineSupport();
+  // A failure here is not final: the coloring screen asks again. The offline cache is filled only
+  // after it: on a first visit its 13 MB would otherwise share the line with OpenCV.
+  loadOpenCV()
+    .catch(() => undefined)
+    .finally(startOfflineSupport);
   appNavigator.start(window);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>

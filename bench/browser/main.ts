@@ -1,9 +1,11 @@
-import { openCV } from "../../src/cv/opencv.ts";
+import { openCV, setWasmHost } from "../../src/cv/opencv.ts";
 import { browserPlatform } from "../../src/platform/browser_platform.ts";
+import { BROWSER_WASM } from "../../src/platform/browser_wasm.ts";
 import { setPlatform } from "../../src/platform/platform.ts";
 import { measure, type InputFigures, type Memory } from "../figures.ts";
 
 setPlatform(browserPlatform());
+setWasmHost(BROWSER_WASM);
 
 /** Chromium's JS heap (precise with --enable-precise-memory-info) plus OpenCV's WebAssembly heap. */
 function pageMemory(): Memory {

@@ -1,13 +1,13 @@
-import initPng, {
-  decode as wasmDecodePng,
-  encode as wasmEncodePng,
-} from "@jsquash/png/codec/pkg/squoosh_png.js";
+import initPng, { decode as wasmDecodePng } from "@jsquash/png/codec/pkg/squoosh_png.js";
 import mozjpegDecoder, { type MozJPEGModule } from "@jsquash/jpeg/codec/dec/mozjpeg_dec.js";
 
-/** The codecs' WebAssembly binaries where the platform cannot fetch them itself (Node). */
+/** A WebAssembly binary, compiled already or as its bytes. */
+export type WasmSource = WebAssembly.Module | Uint8Array<ArrayBuffer>;
+
+/** The codecs' WebAssembly, as the platform hands it. */
 export interface CodecWasm {
-  readonly png: Uint8Array;
-  readonly jpeg: Uint8Array;
+  readonly png: WasmSource;
+  readonly jpeg: WasmSource;
 }
 
 /** Decoded pixels, four bytes per pixel in red, green, blue, alpha order. */
@@ -23,21 +23,29 @@ let jpeg: MozJPEGModule | undefined;
 // result already tells what matters.
 const quiet = (): void => {};
 
-/**
- * Instantiates both decoders; afterwards every call below is synchronous. Without binaries the
- * packages fetch their own files next to their scripts (the bundler emits them).
- */
-export async function initCodecs(wasm?: CodecWasm): Promise<void> {
+/** Instantiates both decoders; afterwards every call below is synchronous. */
+export async function initCodecs(wasm: CodecWasm): Promise<void> {
   const [, module] = await Promise.all([
-    initPng(wasm?.png),
+    initPng(wasm.png),
     mozjpegDecoder({
       noInitialRun: true,
       print: quiet,
       printErr: quiet,
-      ...(wasm && { wasmBinary: wasm.jpeg }),
+      instantiateWasm(imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) {
+        instantiate(wasm.jpeg, imports).then(receive);
+        return {};
+      },
     }),
   ]);
   jpeg = module;
+}
+
+async function instantiate(
+  source: WasmSource,
+  imports: WebAssembly.Imports,
+): Promise<WebAssembly.Instance> {
+  if (source instanceof WebAssembly.Module) return WebAssembly.instantiate(source, imports);
+  return (await WebAssembly.instantiate(source, imports)).instance;
 }
 
 /**
@@ -63,14 +71,4 @@ export function decodeJpeg(bytes: Uint8Array): Rgba | null {
   } catch {
     return null;
   }
-}
-
-/** RGBA pixels as an 8-bit RGBA PNG, alpha kept (for display pictures, not canvases). */
-export function encodeRgbaPng(rgba: Rgba): Uint8Array {
-  return wasmEncodePng(
-    new Uint8Array(rgba.data.buffer, rgba.data.byteOffset, rgba.data.byteLength),
-    rgba.width,
-    rgba.height,
-    8,
-  );
 }

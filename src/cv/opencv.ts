@@ -3,25 +3,45 @@ import { initCodecs, type CodecWasm } from "./codecs.ts";
 
 export type { CV };
 
-// Kept out of the bundler's sight: the browser never loads it, and it imports Node's file system.
-const NODE_WASM = "./codec_wasm_node.ts";
+/**
+ * What the platform hands the image core: OpenCV.js with its WebAssembly instantiated, and the
+ * codecs' WebAssembly. The browser compiles them by streaming from files of their own, so its code
+ * cache applies; Node reads them from the installed packages.
+ */
+export interface WasmHost {
+  /**
+   * OpenCV.js's module object as it gives it, held in a plain object: it is a thenable that
+   * settles once it is ready, so a promise must never resolve to it directly.
+   */
+  openCV(): Promise<{ readonly module: unknown }>;
+  codecs(): Promise<CodecWasm>;
+}
 
+let host: WasmHost | undefined;
 let loading: Promise<CV> | undefined;
 let loaded: CV | undefined;
-let codecsLoading: Promise<void> | undefined;
+
+/** Installed once by the entry point (browser) or the Node side's setup, before any load. */
+export function setWasmHost(wasmHost: WasmHost): void {
+  host = wasmHost;
+}
 
 /**
  * Loads OpenCV and the picture codecs, once; every caller shares the same promise. After it has
  * resolved, `openCV()` and all of `src/cv` are synchronous.
  */
 export function loadOpenCV(): Promise<CV> {
-  loading ??= Promise.all([import("./opencv_module.ts").then((m) => m.ready), loadCodecs()]).then(
-    ([cv]) => (loaded = cv),
-    (error: unknown) => {
+  loading ??= Promise.all([
+    wasmHost()
+      .openCV()
+      .then(({ module }) => ready(module)),
+    wasmHost().codecs().then(initCodecs),
+  ])
+    .then(([cv]) => (loaded = cv))
+    .catch((error: unknown) => {
       loading = undefined;
       throw error;
-    },
-  );
+    });
   return loading;
 }
 
@@ -31,23 +51,22 @@ export function openCV(): CV {
   return loaded;
 }
 
-/** The picture codecs alone, once; `loadOpenCV()` includes them. */
-export function loadCodecs(): Promise<void> {
-  codecsLoading ??= initPlatformCodecs().catch((error: unknown) => {
-    codecsLoading = undefined;
-    throw error;
-  });
-  return codecsLoading;
+function wasmHost(): WasmHost {
+  if (!host) throw new Error("No WebAssembly host has been set up");
+  return host;
 }
 
-async function initPlatformCodecs(): Promise<void> {
-  const host = globalThis as { process?: { versions?: { node?: string } } };
-  if (host.process?.versions?.node) {
-    const node = (await import(/* @vite-ignore */ NODE_WASM)) as {
-      codecWasm(): Promise<CodecWasm>;
-    };
-    await initCodecs(await node.codecWasm());
-  } else {
-    await initCodecs();
-  }
+/**
+ * The module object is a thenable whose `then` never settles a real promise: awaiting it, or
+ * resolving a promise with it, hangs. Take the object once it is ready and strip `then`, so the
+ * rest of the app can hold it in an ordinary promise.
+ */
+function ready(module: unknown): Promise<CV> {
+  return new Promise((resolve) => {
+    const thenable = module as { then(onReady: (module: CV) => void): void };
+    thenable.then((cv) => {
+      delete (cv as unknown as { then?: unknown }).then;
+      resolve(cv);
+    });
+  });
 }

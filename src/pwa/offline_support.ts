@@ -8,12 +8,13 @@ const SERVICE_WORKER_URL = "/sw.js";
  */
 export function startOfflineSupport(): void {
   if (import.meta.env.PROD && "serviceWorker" in navigator) {
-    // After the page's own loading, so the first visit fetches the app once before precaching it.
-    window.addEventListener("load", () => {
+    const register = () =>
       navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: "/" }).catch(() => {
         // Without a worker the app still runs; it just needs the network next time.
       });
-    });
+    // After the page's own loading, so the first visit fetches the app once before precaching it.
+    if (document.readyState === "complete") void register();
+    else window.addEventListener("load", () => void register(), { once: true });
   }
   void keepStoragePersistent();
 }

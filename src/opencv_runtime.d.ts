@@ -1,0 +1,6 @@
+declare module "virtual:opencv-runtime" {
+  /** OpenCV.js's module factory (the dev server's gives the module that instantiated itself). */
+  export const factory: (config?: object) => unknown;
+  /** Where its WebAssembly is served; null when the module carries it itself. */
+  export const wasmUrl: string | null;
+}

@@ -1,0 +1,50 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Plugin } from "vite";
+import { opencvFactory, opencvWasm } from "./opencv_wasm_apart.ts";
+
+/** What the page imports OpenCV through: its factory and the URL of its WebAssembly. */
+export const OPENCV_RUNTIME = "virtual:opencv-runtime";
+const RESOLVED = "\0" + OPENCV_RUNTIME;
+const OPENCV_JS = /@techstark[\\/]opencv-js[\\/]dist[\\/]opencv\.js$/;
+
+/**
+ * In a build, OpenCV's WebAssembly becomes a file of its own under the app's folder (its name
+ * carries its hash, so it is cached for good) and the script exports its factory. The dev server
+ * keeps the package as it is: there the factory gives the module that instantiated itself.
+ */
+export function opencvWasmApart(): Plugin {
+  let building = false;
+  let base = "/";
+  let assetsDir = "assets";
+  return {
+    name: "tintabel-opencv-wasm-apart",
+    configResolved(config) {
+      building = config.command === "build";
+      base = config.base;
+      assetsDir = config.build.assetsDir;
+    },
+    resolveId(id) {
+      return id === OPENCV_RUNTIME ? RESOLVED : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED) return undefined;
+      if (!building) {
+        return `import cv from "@techstark/opencv-js"; export const wasmUrl = null; export const factory = () => cv;`;
+      }
+      const path = createRequire(import.meta.url).resolve("@techstark/opencv-js/dist/opencv.js");
+      const wasm = opencvWasm(readFileSync(path, "utf8"));
+      const hash = createHash("sha256").update(wasm).digest("hex").slice(0, 8);
+      const fileName = `${assetsDir}/opencv-${hash}.wasm`;
+      this.emitFile({ type: "asset", fileName, source: wasm });
+      return `export { default as factory } from "@techstark/opencv-js"; export const wasmUrl = ${JSON.stringify(base + fileName)};`;
+    },
+    transform: {
+      filter: { id: OPENCV_JS },
+      handler(code) {
+        return building ? { code: opencvFactory(code), map: null } : undefined;
+      },
+    },
+  };
+}
