@@ -18,8 +18,6 @@ import { checkSavedFill } from "./record_pixels.ts";
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
 const BLUE = [0x21, 0x96, 0xf3];
-/** Longer than the long-press time, in real time. */
-const HOLD_MS = 700;
 
 const fitPicture = (page: Page) => page.getByRole("button", { name: "Fit picture" });
 const undo = (page: Page) => page.getByRole("button", { name: "Remove last color filled!" });
@@ -192,7 +190,7 @@ test.describe("zooming the picture", () => {
     await hand.up();
     // A long press whose lens is showing when a second finger lands.
     await hand.down(at);
-    await page.waitForTimeout(HOLD_MS);
+    // Held until the long press shows its lens.
     await expect(lens(page)).toBeVisible();
     await hand.down({ x: at.x + 60, y: at.y });
     await expect(lens(page)).toHaveCount(0);
@@ -220,7 +218,7 @@ test.describe("zooming the picture", () => {
     expect(inside(await frameInside(page), at)).toBe(true);
     const hand = await Hand.on(page);
     await hand.down(at);
-    await page.waitForTimeout(HOLD_MS);
+    // Held until the long press shows its lens.
     await expect(lens(page)).toBeVisible();
     const box = (await lens(page).boundingBox())!;
     expect([box.x + box.width / 2, box.y + box.height / 2]).toEqual([at.x, at.y]);
