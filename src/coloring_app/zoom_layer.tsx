@@ -16,7 +16,7 @@ import { cursorAction, screenCommand, type KeyPress } from "./keyboard_cursor.ts
 import { LENS_OFFSET } from "./lens_picture.ts";
 import { PictureZoom, ZOOM_STEP } from "./picture_zoom.ts";
 
-/** The picture's accessible name: what it is and how a keyboard colors it. */
+/** The picture's accessible name, which screen readers announce when it takes the focus. */
 export const PICTURE_NAME = "Picture to color";
 
 /** Wheel travel, in pixels, that zooms by one ZOOM_STEP: one notch of a mouse wheel. */
@@ -134,7 +134,7 @@ function useWheelZoom(frame: HTMLElement | null, zoom: PictureZoom): void {
       } else {
         return;
       }
-      // The browser would zoom the whole page instead.
+      // The browser would zoom or scroll the whole page instead.
       event.preventDefault();
     };
     frame.addEventListener("wheel", onWheel, { passive: false });
