@@ -91,6 +91,27 @@ export default tseslint.config(
     files: ["e2e/**", "bench/**"],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // e2e waits for conditions, never for a time: CI runs it once, without retries.
+  {
+    files: ["e2e/**"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        // A frame is a condition (the screen has followed); a time is not.
+        ...restricted(
+          ["setTimeout", "setInterval"],
+          "Wait for a condition (expect, expect.poll, waitForFunction).",
+        ),
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[property.name='waitForTimeout']",
+          message: "Wait for a condition (expect, expect.poll, waitForFunction), never for a time.",
+        },
+      ],
+    },
+  },
   // The bench's page runs in the browser.
   {
     files: ["bench/browser/**"],

@@ -1,77 +1,93 @@
 /**
- * How fast a tap colors the largest sketch, in Chromium on the phone's viewport: the latency from
- * the finger's lift to the frame that shows the filled picture, where it goes, a long session's
- * cost, and the time to open a sketch. Prints figures; asserts nothing.
+ * How fast a tap colors a picture, in Chromium on the phone's viewport, beside native OpenCV
+ * (Debian's python3-opencv) doing imdecode + floodFill + imencode of the same canvas at the same
+ * seed, interleaved with the app's taps: the latency from the finger's lift to the frame that shows
+ * the filled picture on the largest region of the largest sketch, on typical regions, right after
+ * an undo, and on the 4096 x 4096 drawing; the time from a card tap to the first fill accepted;
+ * and a long session's cost. Prints figures; asserts nothing.
  *
  *   npx tsx bench/fill_latency.ts
  */
-import type { Page } from "@playwright/test";
-import { findRegion, pagePoint, snapshot, type Region } from "../e2e/coloring_canvas.ts";
-import { CATEGORIES } from "../src/sketch_model.ts";
-import { largestSketch } from "./largest_sketch.ts";
+import type { BrowserContext, Page } from "@playwright/test";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { shownPixels } from "../e2e/coloring_canvas.ts";
+import { IMREAD_COLOR, imdecode } from "../src/cv/imgcodecs.ts";
+import { loadOpenCV, setWasmHost, type CV } from "../src/cv/opencv.ts";
+import { NODE_WASM } from "../src/cv/wasm_host_node.ts";
+import { PRESET_COLORS } from "../src/widgets/palette_colors.ts";
+import { SPLASH_MS, showCard, startApp, throttleCpu, waitForFills } from "./app_page.ts";
+import { largestSketch, type SketchFile } from "./largest_sketch.ts";
+import { NativeOpenCV } from "./native_opencv.ts";
 import { phoneSession } from "./serve_app.ts";
+import { syntheticDrawing } from "./synthetic_drawing.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4351);
 const OUT = "/tmp/coloring-bench-dist";
-const MEASURED_FILLS = 50;
-const UNCACHED_FILLS = 12;
+const LARGEST_FILLS = 21;
+const TYPICAL_REGIONS = 40;
+const AFTER_UNDO_FILLS = 10;
+const DRAWING_FILLS = 9;
+const OPENINGS = 5;
+const THROTTLED_OPENINGS = 3;
 const SESSION_FILLS = 200;
-const SPLASH_MS = 8000;
+/** Swatches the fills take in turn, so that every fill really changes its region. */
+const SWATCHES = ["red", "yellow", "sky blue"];
 
-/** In the page before anything else: marks on, and the lifts, frames and long tasks recorded. */
+setWasmHost(NODE_WASM);
+
+/**
+ * In the page before anything else: fill marks on; the finger's lifts; for each lift, the page
+ * time right after the first frame painted once the picture's canvas was written (the bench's frame
+ * callback is asked for in the lift's capture phase, ahead of the app's own after-paint work);
+ * long tasks; the moment the screen takes fills.
+ */
 function instrument() {
   const scope = window as unknown as Record<string, unknown>;
   scope.tintabelFillMarks = true;
   const lifts: number[] = [];
-  const shown: number[] = [];
-  const imgShown: number[] = [];
+  const painted: number[] = [];
   const longTasks: [number, number][] = [];
   let ready = -1;
-  Object.assign(scope, {
-    __lifts: lifts,
-    __shown: shown,
-    __imgShown: imgShown,
-    __longTasks: longTasks,
-  });
+  let writes = 0;
+  Object.assign(scope, { __lifts: lifts, __painted: painted, __longTasks: longTasks });
   Object.defineProperty(scope, "__ready", { get: () => ready });
   scope.__resetReady = () => (ready = -1);
-  addEventListener("pointerup", (event) => lifts.push(event.timeStamp), true);
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    if (this.canvas.dataset.testid === "canvas-image") writes++;
+    return (put as (...a: unknown[]) => void).apply(this, args);
+  };
+  addEventListener(
+    "pointerup",
+    (event) => {
+      lifts.push(event.timeStamp);
+      const before = writes;
+      const frame = () => {
+        if (writes === before) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => painted.push(performance.now());
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
-  // A new canvas shows in the next frame when the fill's pixels are laid over the picture (they
-  // are drawn in the same commit), else in the first frame after the browser decoded its PNG.
-  const afterNextFrame = (record: (t: number) => void) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => record(performance.now());
-      channel.port2.postMessage(null);
-    });
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      const target = m.target as HTMLElement;
-      if (m.type === "attributes" && target.dataset.testid === "canvas-image") {
-        const img = target as HTMLImageElement;
-        const overlaid = document.querySelector('[data-testid="filled-pixels"]') !== null;
-        if (overlaid) afterNextFrame((t) => shown.push(t));
-        img.decode().then(
-          () =>
-            afterNextFrame((t) => {
-              imgShown.push(t);
-              if (!overlaid) shown.push(t);
-            }),
-          () => {},
-        );
-      }
-      if (
-        ready < 0 &&
-        target.dataset?.testid === "picture-frame" &&
-        target.getAttribute("aria-busy") === "false"
-      ) {
-        ready = performance.now();
-      }
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["src", "aria-busy"] });
+  new MutationObserver(() => {
+    const frame = document.querySelector('[data-testid="picture-frame"]');
+    if (ready < 0 && frame?.getAttribute("aria-busy") === "false") ready = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["aria-busy"] });
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
@@ -81,47 +97,59 @@ function quantile(values: number[], q: number): number {
 }
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-interface FillTiming {
-  lift: number;
-  start: number;
-  decoded: number;
-  filled: number;
-  encoded: number;
-  shown: number;
-  /** The frame after the browser decoded the new PNG: what showing it through the picture costs. */
-  imgShown: number;
+interface Region {
+  readonly seed: { x: number; y: number };
+  readonly area: number;
 }
 
-/** Taps `point`, waits for the frame showing the result, and reads the fill's marks. */
-async function timedFill(page: Page, point: { x: number; y: number }): Promise<FillTiming> {
-  const before = await page.evaluate(() => {
-    const scope = window as unknown as Record<string, number[]>;
+/**
+ * The regions a fill would take from the seeds of an n x n grid over the blank sketch, each once,
+ * largest first: measured with OpenCV's fill itself, so they are exactly the fill's regions.
+ */
+function regions(cv: CV, jpeg: Uint8Array, n: number): Region[] {
+  const image = imdecode(jpeg, IMREAD_COLOR);
+  const mask = cv.Mat.zeros(image.rows + 2, image.cols + 2, cv.CV_8UC1);
+  const found: Region[] = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        const seed = {
+          x: Math.floor(((i + 0.5) * image.cols) / n),
+          y: Math.floor(((j + 0.5) * image.rows) / n),
+        };
+        const [b, g, r] = image.ucharPtr(seed.y, seed.x) as Uint8Array;
+        if (b < 200 || g < 200 || r < 200 || mask.ucharPtr(seed.y + 1, seed.x + 1)[0]) continue;
+        const area = cv.floodFill(
+          image,
+          mask,
+          new cv.Point(seed.x, seed.y),
+          new cv.Scalar(0, 0, 0, 0),
+          new cv.Rect(),
+          new cv.Scalar(30, 30, 30, 0),
+          new cv.Scalar(245, 245, 245, 0),
+          4 | cv.FLOODFILL_FIXED_RANGE | cv.FLOODFILL_MASK_ONLY | (1 << 8),
+        );
+        found.push({ seed, area });
+      }
+    }
+  } finally {
+    image.delete();
+    mask.delete();
+  }
+  return found.sort((a, b) => b.area - a.area);
+}
+
+/** The page point the app maps to canvas pixel `seed` (the center of that pixel). */
+async function pointOf(page: Page, seed: { x: number; y: number }) {
+  return page.evaluate((seed) => {
+    const frame = document.querySelector('[data-testid="picture-frame"]')!.getBoundingClientRect();
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
+    const perLogical = canvas.width / parseFloat(getComputedStyle(canvas).width);
     return {
-      shown: scope.__shown.length,
-      imgShown: scope.__imgShown.length,
-      lifts: scope.__lifts.length,
+      x: frame.left + 4 + (seed.x + 0.5) / perLogical,
+      y: frame.top + 4 + (seed.y + 0.5) / perLogical,
     };
-  });
-  await page.touchscreen.tap(point.x, point.y);
-  await page.waitForFunction((n) => {
-    const scope = window as unknown as Record<string, number[]>;
-    return scope.__shown.length > n.shown && scope.__imgShown.length > n.imgShown;
-  }, before);
-  return page.evaluate((before) => {
-    const scope = window as unknown as Record<string, number[]>;
-    const lift = scope.__lifts[before.lifts];
-    const at = (name: string) =>
-      performance.getEntriesByName(name, "mark").find((m) => m.startTime >= lift)?.startTime ?? NaN;
-    return {
-      lift,
-      start: at("fill:start"),
-      decoded: at("fill:decoded"),
-      filled: at("fill:filled"),
-      encoded: at("fill:encoded"),
-      shown: scope.__shown[before.shown],
-      imgShown: scope.__imgShown[before.imgShown],
-    };
-  }, before);
+  }, seed);
 }
 
 async function tapAndSettle(page: Page, name: string): Promise<void> {
@@ -131,151 +159,241 @@ async function tapAndSettle(page: Page, name: string): Promise<void> {
   );
 }
 
-function report(label: string, timings: FillTiming[], shown = (t: FillTiming) => t.shown) {
-  const total = timings.map((t) => shown(t) - t.lift);
-  const part = (f: (t: FillTiming) => number) => median(timings.map(f));
-  console.log(
-    `${label}: lift to frame median ${ms(median(total))}, p95 ${ms(quantile(total, 0.95))} over ${timings.length}; ` +
-      `medians: input ${ms(part((t) => t.start - t.lift))}, decode ${ms(part((t) => t.decoded - t.start))}, ` +
-      `fill ${ms(part((t) => t.filled - t.decoded))}, encode ${ms(part((t) => t.encoded - t.filled))}, ` +
-      `display ${ms(part((t) => shown(t) - t.encoded))}`,
-  );
-  return { total: median(total), compute: part((t) => t.encoded - t.start) };
+interface Timed {
+  readonly app: number;
+  readonly native: number;
 }
 
-async function main() {
-  const sketch = largestSketch();
-  console.log(`largest sketch: ${sketch.name} (${sketch.width} x ${sketch.height})`);
-  const phone = await phoneSession(PORT, OUT);
-  try {
-    const { context } = phone;
+/** Taps canvas pixel `seed` in the swatch `swatch` and times it beside native OpenCV. */
+async function timedFill(
+  page: Page,
+  native: NativeOpenCV,
+  seed: { x: number; y: number },
+  swatch: string,
+): Promise<Timed> {
+  await tapAndSettle(page, swatch);
+  const point = await pointOf(page, seed);
+  const before = await page.evaluate(
+    () => (window as unknown as { __painted: number[] }).__painted.length,
+  );
+  await page.touchscreen.tap(point.x, point.y);
+  await page.waitForFunction(
+    (n) => (window as unknown as { __painted: number[] }).__painted.length > n,
+    before,
+  );
+  const app = await page.evaluate((n) => {
+    const scope = window as unknown as { __lifts: number[]; __painted: number[] };
+    return scope.__painted[n] - scope.__lifts.at(-1)!;
+  }, before);
+  const color = PRESET_COLORS.find((c) => c.name === swatch)!.color;
+  return { app, native: await native.fill(seed, color) };
+}
+
+function report(label: string, timed: Timed[]): void {
+  const app = timed.map((t) => t.app);
+  const native = timed.map((t) => t.native);
+  console.log(
+    `${label} (${timed.length} fills): median ${ms(median(app))}, p95 ${ms(quantile(app, 0.95))}; ` +
+      `native median ${ms(median(native))}, p95 ${ms(quantile(native, 0.95))}; ` +
+      `ratio median ${(median(app) / median(native)).toFixed(2)}, ` +
+      `p95 ${(quantile(app, 0.95) / quantile(native, 0.95)).toFixed(2)}`,
+  );
+}
+
+/** Card tap to the first fill accepted, on a page loaded afresh; then the same after Back. */
+async function openings(context: BrowserContext, sketch: SketchFile, rate: number, count: number) {
+  const first: number[] = [];
+  const again: number[] = [];
+  for (let i = 0; i < count; i++) {
     const page = await context.newPage();
-    // tsx keeps function names through a helper of its own, which the page must have too.
     await page.addInitScript({ content: "window.__name = (f) => f;" });
     await page.addInitScript(instrument);
-    await page.goto("/");
-    // OpenCV loads during the splash; the real clock runs it out.
-    await page.waitForTimeout(SPLASH_MS + 500);
-    await page.getByRole("button", { name: CATEGORIES[sketch.category].label, exact: true }).tap();
-    const card = page.getByRole("button", { name: sketch.name, exact: true });
-    for (let i = 0; i < 60 && !(await card.isVisible().catch(() => false)); i++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(100);
-    }
-    await card.scrollIntoViewIfNeeded();
-    // Opened twice: the first time while the service worker still fills its cache.
-    for (const label of ["first opening", "second opening"]) {
+    await startApp(page);
+    const cdp = await context.newCDPSession(page);
+    await throttleCpu(cdp, rate);
+    for (const times of rate === 1 ? [first, again] : [first]) {
+      const card = await showCard(page, sketch);
       await card.tap();
       await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
-      const opened = await page.evaluate(() => {
-        const scope = window as unknown as { __ready: number; __lifts: number[] };
-        return scope.__ready - scope.__lifts.at(-1)!;
-      });
-      console.log(`${label}: card tap to first fill accepted ${ms(opened)}`);
-      await page.waitForTimeout(600);
-      if (label === "second opening") break;
+      times.push(
+        await page.evaluate(() => {
+          const scope = window as unknown as { __ready: number; __lifts: number[] };
+          return scope.__ready - scope.__lifts.at(-1)!;
+        }),
+      );
+      await waitForFills(page);
       await page.getByRole("button", { name: "Back", exact: true }).tap();
-      await page.waitForTimeout(600);
+      await page.waitForFunction(() => !document.querySelector('[data-testid="picture-frame"]'));
       await page.evaluate(() => (window as unknown as { __resetReady(): void }).__resetReady());
     }
+    await throttleCpu(cdp, 1);
+    await page.close();
+  }
+  return { first, again };
+}
 
-    await snapshot(page);
-    const regions: Region[] = [];
-    for (const near of [
-      [0.5, 0.5],
-      [0.3, 0.3],
-      [0.7, 0.3],
-      [0.3, 0.7],
-      [0.7, 0.7],
-      [0.5, 0.15],
-    ] as [number, number][]) {
-      regions.push(await findRegion(page, { near, minArea: 500, maxArea: 400_000 }, 6));
-    }
-    const points = await Promise.all(regions.map((r) => pagePoint(page, r.center)));
-    const swatches = ["red", "yellow", "sky blue"];
-    let fills = 0;
-    const nextFill = async () => {
-      // A new color each time, so every fill really changes its rows.
-      await tapAndSettle(page, swatches[fills % swatches.length]);
-      return timedFill(page, points[fills++ % points.length]);
-    };
-
-    // Start-up's work (OpenCV compiling, the first record read) is no part of the session.
-    const sessionStart = await page.evaluate(() => performance.now());
-    const measured: FillTiming[] = [];
-    for (let i = 0; i < MEASURED_FILLS; i++) measured.push(await nextFill());
-    const app = report("fill (canvas pixels reused)", measured);
-
-    // Undo then redo puts back a copy of the canvas, so the next fill decodes and encodes it all.
-    const uncached: FillTiming[] = [];
-    for (let i = 0; i < UNCACHED_FILLS; i++) {
-      await tapAndSettle(page, "Remove last color filled!");
-      await tapAndSettle(page, "Refill the last color!");
-      uncached.push(await nextFill());
-    }
-    const plain = report(
-      "plain decode-fill-encode, shown by decoding the PNG (nothing reused)",
-      uncached,
-      (t) => t.imgShown,
-    );
-    console.log(
-      `ratio plain / reused: lift to frame ${(plain.total / app.total).toFixed(2)}x, ` +
-        `decode+fill+encode ${(plain.compute / app.compute).toFixed(2)}x`,
-    );
-
-    while (fills < SESSION_FILLS) await nextFill();
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
-    const session = await page.evaluate(async (sessionStart) => {
-      const at = (name: string) =>
-        performance.getEntriesByName(name, "mark").map((m) => m.startTime);
-      const starts = at("save:start");
-      const ends = at("save:end");
-      let size = -1;
-      const walk = async (dir: FileSystemDirectoryHandle) => {
-        for await (const [name, handle] of dir.entries()) {
-          if (handle.kind === "file" && name.endsWith(".json")) {
-            size = Math.max(size, (await (handle as FileSystemFileHandle).getFile()).size);
-          } else if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
-        }
-      };
-      await walk(await navigator.storage.getDirectory());
-      const scope = window as unknown as { __longTasks: [number, number][] };
-      const fillEnds = at("fill:encoded");
-      const fillWindows = at("fill:start").map((start) => [
-        start,
-        fillEnds.find((e) => e >= start) ?? start,
-      ]);
-      const savesInFlight = (t: number) =>
-        starts.filter((s) => s <= t).length > ends.filter((e) => e <= t).length;
-      const longTasks = scope.__longTasks.filter(
-        ([start, duration]) =>
-          start >= sessionStart &&
-          duration > 100 &&
-          !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
-      );
-      const duringSaves = longTasks.filter(([start]) => savesInFlight(start)).length;
-      return {
-        lastSave: (ends.at(-1) ?? NaN) - (starts.at(-1) ?? NaN),
-        recordBytes: size,
-        longTasks: longTasks.map(([, d]) => Math.round(d)),
-        duringSaves,
-      };
-    }, sessionStart);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const { metrics: all } = await cdp.send("Performance.getMetrics");
-    const heap = all.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
-    console.log(
-      `session of ${fills} fills: record ${(session.recordBytes / 1e6).toFixed(1)} MB, ` +
-        `last save ${ms(session.lastSave)}, JS heap ${(heap / 1e6).toFixed(0)} MB, ` +
-        `long tasks over 100 ms besides fills: ${session.longTasks.length}` +
-        (session.longTasks.length
-          ? ` (${session.longTasks.join(", ")} ms; ${session.duringSaves} while a save ran)`
-          : ""),
+/** The 4096 x 4096 drawing as a JPEG, black on white as the sketches are. */
+async function drawingJpeg(cv: CV): Promise<Uint8Array> {
+  const mat = syntheticDrawing(cv, 4096, 4096);
+  try {
+    const raw = { width: 4096, height: 4096, channels: 3 as const };
+    return new Uint8Array(
+      await sharp(Buffer.from(mat.data), { raw }).jpeg({ quality: 90 }).toBuffer(),
     );
   } finally {
-    await phone.close();
+    mat.delete();
   }
 }
 
+async function main() {
+  const cv = await loadOpenCV();
+  const sketch = largestSketch();
+  const jpeg = new Uint8Array(readFileSync(sketch.path));
+  console.log(`largest sketch: ${sketch.name} (${sketch.width} x ${sketch.height})`);
+  const found = regions(cv, jpeg, 24);
+  const largest = found[0];
+  const typical = found.filter((r) => r.area >= 500 && r.area <= 200_000).slice(0, TYPICAL_REGIONS);
+  const native = new NativeOpenCV();
+  const phone = await phoneSession(PORT, OUT);
+  const work = mkdtempSync(join(tmpdir(), "fill-bench-"));
+  try {
+    const { context } = phone;
+    // The first page load fills the offline cache, as an installed app's first start does.
+    const warm = await context.newPage();
+    await startApp(warm);
+    await warm.waitForTimeout(2000);
+    await warm.close();
+
+    const normal = await openings(context, sketch, 1, OPENINGS);
+    const throttled = await openings(context, sketch, 4, THROTTLED_OPENINGS);
+    console.log(
+      `card tap to first fill accepted: first opening median ${ms(median(normal.first))} ` +
+        `(${normal.first.map((t) => t.toFixed(0)).join(", ")}), reopening median ${ms(median(normal.again))} ` +
+        `(${normal.again.map((t) => t.toFixed(0)).join(", ")}); CPU 4x slower, first opening median ` +
+        `${ms(median(throttled.first))} (${throttled.first.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+
+    const page = await context.newPage();
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.addInitScript(instrument);
+    await startApp(page);
+    await (await showCard(page, sketch)).tap();
+    await waitForFills(page);
+    await native.load(join(process.cwd(), sketch.path));
+    let fills = 0;
+    const swatch = () => SWATCHES[fills++ % SWATCHES.length];
+
+    const onLargest: Timed[] = [];
+    for (let i = 0; i < LARGEST_FILLS; i++) {
+      onLargest.push(await timedFill(page, native, largest.seed, swatch()));
+    }
+    const share = ((100 * largest.area) / (sketch.width * sketch.height)).toFixed(1);
+    report(`tap-lift to painted fill, largest region (${share} %, ${largest.area} px)`, onLargest);
+
+    const onTypical: Timed[] = [];
+    for (const region of typical)
+      onTypical.push(await timedFill(page, native, region.seed, swatch()));
+    const areas = typical.map((r) => r.area);
+    report(
+      `tap-lift to painted fill, ${typical.length} typical regions (${Math.min(...areas)}-${Math.max(...areas)} px)`,
+      onTypical,
+    );
+
+    const afterUndo: Timed[] = [];
+    for (let i = 0; i < AFTER_UNDO_FILLS; i++) {
+      await tapAndSettle(page, "Remove last color filled!");
+      await native.undo();
+      afterUndo.push(await timedFill(page, native, typical[i % typical.length].seed, swatch()));
+    }
+    report("tap-lift to painted fill right after an undo, typical regions", afterUndo);
+    const same = (await shownPixels(page)) === (await native.digest());
+    console.log(`  the app's canvas and native OpenCV's are ${same ? "the same" : "NOT the same"}`);
+
+    const sessionStart = await page.evaluate(() => performance.now());
+    while (fills < SESSION_FILLS) {
+      await timedFill(page, native, typical[fills % typical.length].seed, swatch());
+    }
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
+    await sessionFigures(page, context, sessionStart, fills);
+    await page.close();
+
+    // The 4096 x 4096 drawing stands in for the sketch's asset; no offline cache may answer.
+    const drawing = await drawingJpeg(cv);
+    writeFileSync(join(work, "drawing.jpg"), drawing);
+    const cell = regions(cv, drawing, 16).find((r) => r.area > 20_000 && r.area < 100_000)!;
+    const big = await phone.browser.newContext({ ...phone.options, serviceWorkers: "block" });
+    const drawn = await big.newPage();
+    await drawn.route(new RegExp(`/${encodeURIComponent(sketch.name)}\\.jpg$`), (route) =>
+      route.fulfill({ body: Buffer.from(drawing), contentType: "image/jpeg" }),
+    );
+    await drawn.addInitScript({ content: "window.__name = (f) => f;" });
+    await drawn.addInitScript(instrument);
+    await startApp(drawn);
+    await (await showCard(drawn, sketch)).tap();
+    await waitForFills(drawn);
+    await native.load(join(work, "drawing.jpg"));
+    const onDrawing: Timed[] = [];
+    for (let i = 0; i < DRAWING_FILLS; i++) {
+      onDrawing.push(await timedFill(drawn, native, cell.seed, SWATCHES[i % SWATCHES.length]));
+    }
+    report(`tap-lift to painted fill, 4096 x 4096 drawing, a region of ${cell.area} px`, onDrawing);
+    await big.close();
+  } finally {
+    native.close();
+    await phone.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** A long session: the record's size, the last save, the heap, long tasks that were no fill. */
+async function sessionFigures(
+  page: Page,
+  context: BrowserContext,
+  sessionStart: number,
+  fills: number,
+) {
+  const session = await page.evaluate(async (sessionStart) => {
+    const at = (name: string) => performance.getEntriesByName(name, "mark").map((m) => m.startTime);
+    const starts = at("save:start");
+    const ends = at("save:end");
+    let size = -1;
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "file" && name.endsWith(".json")) {
+          size = Math.max(size, (await (handle as FileSystemFileHandle).getFile()).size);
+        } else if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    const scope = window as unknown as { __longTasks: [number, number][] };
+    const fillEnds = at("fill:encoded");
+    const fillWindows = at("fill:start").map((start) => [
+      start,
+      fillEnds.find((e) => e >= start) ?? start,
+    ]);
+    const longTasks = scope.__longTasks.filter(
+      ([start, duration]) =>
+        start >= sessionStart &&
+        duration > 100 &&
+        !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
+    );
+    return {
+      lastSave: (ends.at(-1) ?? NaN) - (starts.at(-1) ?? NaN),
+      recordBytes: size,
+      longTasks: longTasks.map(([, d]) => Math.round(d)),
+    };
+  }, sessionStart);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
+  console.log(
+    `session of ${fills} fills: record ${(session.recordBytes / 1e6).toFixed(1)} MB, ` +
+      `last save ${ms(session.lastSave)}, JS heap ${(heap / 1e6).toFixed(0)} MB, ` +
+      `long tasks over 100 ms besides fills: ${session.longTasks.length}` +
+      (session.longTasks.length ? ` (${session.longTasks.join(", ")} ms)` : ""),
+  );
+}
+
+void SPLASH_MS;
 await main();

@@ -21,7 +21,7 @@ import { format, measure, type InputFigures } from "./figures.ts";
 import { syntheticDrawing } from "./synthetic_drawing.ts";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { largestSketch } from "./largest_sketch.ts";
-import { opencvWasmApart } from "../tools/opencv/opencv_wasm_plugin.ts";
+import { opencvWasmApart } from "../tools/vite/opencv_wasm_apart.ts";
 
 const REPO = join(import.meta.dirname, "..");
 setWasmHost(NODE_WASM);

@@ -1,4 +1,9 @@
-import { chromium, type BrowserContext, type BrowserContextOptions } from "@playwright/test";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from "@playwright/test";
 import { spawn, spawnSync } from "node:child_process";
 import { chromiumPath } from "../tools/chromium_path.ts";
 
@@ -40,22 +45,31 @@ export async function phoneSession(
   port: number,
   outDir: string,
   options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+): Promise<{
+  context: BrowserContext;
+  browser: Browser;
+  /** What the context was made with, for another context of the same phone. */
+  options: BrowserContextOptions;
+  close(): Promise<void>;
+}> {
   const stop = await serveApp(port, outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu"],
   });
-  const context = await browser.newContext({
+  const phone: BrowserContextOptions = {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
     isMobile: true,
     hasTouch: true,
     ...options,
-  });
+  };
+  const context = await browser.newContext(phone);
   return {
     context,
+    browser,
+    options: phone,
     async close() {
       await browser.close();
       stop();

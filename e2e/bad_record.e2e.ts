@@ -146,7 +146,8 @@ test.describe("a damaged record", () => {
         .toMatchObject({ image: filled });
       await page.getByRole("button", { name: "Back" }).tap();
       await transitionsDone(page);
-      await page.waitForTimeout(300);
+      // The coloring screen is gone, and with it anything that could still write the record.
+      await expect(page.getByTestId("picture-frame")).toHaveCount(0);
       const size = await damageRecord(page, path!, damage);
       test.info().annotations.push({ type: "record size", description: `${size} bytes` });
 

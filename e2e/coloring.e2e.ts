@@ -176,13 +176,13 @@ test.describe("the coloring screen", () => {
     const src = await snapshot(page);
     const line = await findLinePixel(page, Math.ceil(await shownScale(page)) + 1);
     await tapPixel(page, line);
-    await page.waitForTimeout(300);
     expect(await shownPixels(page)).toBe(src);
     await expect(undo(page)).toBeDisabled();
-    expect(await readRecord(page)).toBeNull();
     // Choosing a color rebuilds the screen, which now shows the line tap's undo entry.
     await page.getByRole("button", { name: "red", exact: true }).tap();
     await expect(undo(page)).toBeEnabled();
+    expect(await shownPixels(page)).toBe(src);
+    expect(await readRecord(page)).toBeNull();
   });
 
   test("a color chosen in the palette is used by the next fill", async ({ page }) => {

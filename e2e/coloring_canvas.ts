@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { transitionsDone } from "./helpers.ts";
 
 /**
  * Reading the coloring screen's shown canvas in the page: regions are found in the pixels the
@@ -32,15 +33,12 @@ export const pictureFrame = (page: Page) => page.getByTestId("picture-frame");
 /** Waits until the screen takes fills: the prepared sketch is shown and its record restored. */
 export async function waitUntilReady(page: Page): Promise<void> {
   await expect(pictureFrame(page)).toHaveAttribute("aria-busy", "false");
-  // The page's entrance moves the frame; a tap must land where the frame rests.
+  // The picture sizes the frame once drawn, and the page's entrance moves it: a tap must land
+  // where the frame rests.
   await expect
-    .poll(async () => {
-      const a = await pictureFrame(page).boundingBox();
-      await page.waitForTimeout(50);
-      const b = await pictureFrame(page).boundingBox();
-      return a !== null && b !== null && a.x === b.x && a.y === b.y;
-    })
+    .poll(() => canvasImage(page).evaluate((canvas: HTMLCanvasElement) => canvas.width > 0))
     .toBe(true);
+  await transitionsDone(page);
 }
 
 /**

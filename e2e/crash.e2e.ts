@@ -35,6 +35,34 @@ async function openColoring(page: Page): Promise<Error[]> {
   return errors;
 }
 
+interface Writes {
+  /** Writes into a file that have begun. */
+  readonly begun: number;
+  /** Files whose writing has ended (closed, so replaced on disk). */
+  readonly closed: number;
+}
+
+/** From now on the page counts its file writes, so a run can end it at one of their moments. */
+async function countWrites(page: Page): Promise<() => Promise<Writes>> {
+  await page.evaluate(() => {
+    const writes = { begun: 0, closed: 0 };
+    const proto = FileSystemWritableFileStream.prototype;
+    const { write, close } = proto;
+    proto.write = function (this: FileSystemWritableFileStream, ...args) {
+      writes.begun++;
+      return write.apply(this, args);
+    } as typeof write;
+    proto.close = function (this: FileSystemWritableFileStream) {
+      return close.call(this).then(() => void writes.closed++);
+    };
+    Object.assign(window, { __writes: writes });
+  });
+  return () => page.evaluate(() => ({ ...(window as unknown as { __writes: Writes }).__writes }));
+}
+
+/** Where a run ends the page, counted from before its fills: each one is bound to come. */
+const MOMENTS = ["at once", "as a write has begun", "once a file has been written"] as const;
+
 /** The state after fill `k` of the chain of canvases the screen showed, as its record holds it. */
 const stateAt = (chain: string[], k: number): RecordDigest => ({
   image: chain[k],
@@ -82,6 +110,8 @@ test.describe("saved progress", () => {
         break;
       }
 
+      const writes = await countWrites(page);
+      const before = await writes();
       const fills = 1 + Math.floor(random() * 4);
       for (let i = 0; i < fills; i++) {
         if (!(await fillNear(page, [random(), random()]))) break;
@@ -92,10 +122,14 @@ test.describe("saved progress", () => {
         await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, chain.length - 1));
         confirmed = chain.length - 1;
       }
-      const delay = Math.floor(random() * 80);
-      await page.waitForTimeout(delay);
+      const moment = MOMENTS[Math.floor(random() * MOMENTS.length)];
+      if (moment === MOMENTS[1]) {
+        await expect.poll(async () => (await writes()).begun).toBeGreaterThan(before.begun);
+      } else if (moment === MOMENTS[2]) {
+        await expect.poll(async () => (await writes()).closed).toBeGreaterThan(before.closed);
+      }
       const crash = random() >= 0.5;
-      ending = `run ${run} ${crash ? "crashed" : "closed"} ${delay} ms after the last fill`;
+      ending = `run ${run} ${crash ? "crashed" : "closed"} ${moment} after the fills`;
       if (!crash) {
         await page.close();
       } else {
@@ -119,16 +153,26 @@ test.describe("saved progress", () => {
     chain.push(await shownCanvasDigest(page));
     await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 1));
 
-    // Every write into the storage now fails as a full disk makes it fail.
+    // Every write into the storage now fails as a full disk makes it fail; the page counts them.
     await page.evaluate(() => {
       const proto = FileSystemWritableFileStream.prototype as unknown as Record<string, unknown>;
+      const refused = { count: 0 };
+      Object.assign(window, { __refused: refused });
       proto.__write = proto.write;
-      proto.write = () =>
-        Promise.reject(new DOMException("The disk is full.", "QuotaExceededError"));
+      proto.write = () => {
+        refused.count++;
+        return Promise.reject(new DOMException("The disk is full.", "QuotaExceededError"));
+      };
     });
     expect(await fillNear(page, [0.3, 0.3])).toBe(true);
     chain.push(await shownCanvasDigest(page));
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __refused: { count: number } }).__refused.count,
+        ),
+      )
+      .toBeGreaterThan(0);
     // The failed save left the previous record whole, and the screen shows the new fill.
     expect(await recordOf(page)).toEqual(stateAt(chain, 1));
     expect(await shownCanvasDigest(page)).toBe(chain[2]);

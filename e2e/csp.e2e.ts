@@ -53,8 +53,6 @@ async function tryForbiddenThings(page: Page) {
       image.onerror = () => done(false);
       image.src = `${outside}/picture.png`;
     });
-    // Let the violation reports of the attempts arrive.
-    await new Promise((done) => setTimeout(done, 100));
     return {
       inlineScript: scope.__inlineRan === true,
       inlineHandler: scope.__handlerRan === true,
@@ -101,14 +99,17 @@ test.describe("content security policy", () => {
     await watchViolations(page);
     await openApp(page);
     expect(await tryForbiddenThings(page)).toEqual(NOTHING_GOT_THROUGH);
-    expect(await violations(page)).toEqual(
-      expect.arrayContaining([
-        "script-src-elem inline",
-        "script-src-attr inline",
-        `connect-src ${OUTSIDE}/data`,
-        `img-src ${OUTSIDE}/picture.png`,
-      ]),
-    );
+    // The reports of the attempts arrive as events of their own.
+    await expect
+      .poll(() => violations(page))
+      .toEqual(
+        expect.arrayContaining([
+          "script-src-elem inline",
+          "script-src-attr inline",
+          `connect-src ${OUTSIDE}/data`,
+          `img-src ${OUTSIDE}/picture.png`,
+        ]),
+      );
   });
 
   test("holds on a host that sends no header, through the page's own policy", async ({ page }) => {

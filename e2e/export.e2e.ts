@@ -9,7 +9,15 @@ import {
   waitForNewCanvas,
   waitUntilReady,
 } from "./coloring_canvas.ts";
-import { listOpfsFiles, openApp, openSketch, readOpfsFile, transitionsDone } from "./helpers.ts";
+import {
+  listOpfsFiles,
+  longPress,
+  openApp,
+  openSketch,
+  readOpfsFile,
+  sketchCard,
+  transitionsDone,
+} from "./helpers.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
@@ -105,7 +113,10 @@ test.describe("exporting the colored picture", () => {
     expect(file.suggestedFilename()).toBe(`${SKETCH}.jpg_filled.png`);
     expect(base64(await bytesOf(file))).toBe(pressed);
     await transitionsDone(page);
-    await page.waitForTimeout(500);
+    // A later save's message on the browser: the export's would have come before it.
+    await longPress(page, sketchCard(page, SKETCH));
+    await page.getByRole("button", { name: "Yes" }).tap();
+    await expect(page.getByText("Image saved successfully.", { exact: true })).toBeVisible();
     const shown = await page.evaluate(
       () => (window as unknown as { __messageShown: boolean }).__messageShown,
     );

@@ -23,10 +23,19 @@ export async function openApp(
   await transitionsDone(page);
 }
 
-/** Waits until no page transition (or other animation of the document) is running. */
+/**
+ * Waits until no page transition (or other animation of the document that ends) is running; a
+ * spinner turns for ever and is left out.
+ */
 export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
 }
 
@@ -70,7 +79,7 @@ export async function scrollUntilVisible(page: Page, target: Locator): Promise<v
 }
 
 /** The scroll container of the top page (each page scrolls in a box of its own). */
-export function topPageScroller(page: Page): Locator {
+function topPageScroller(page: Page): Locator {
   return page.locator("[data-page]:not([inert])").last();
 }
 
@@ -87,16 +96,20 @@ export async function scrollOffset(page: Page): Promise<number> {
 }
 
 /**
- * A finger held on the element's centre for `ms` (real time), then lifted: a long press, sent as
- * real touch events through the DevTools protocol.
+ * A finger held on the element's centre until what the long press opens (a dialog, unless told
+ * otherwise) is there, then lifted; sent as real touch events through the DevTools protocol.
  */
-export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+export async function longPress(
+  page: Page,
+  target: Locator,
+  until: Locator = page.getByRole("dialog"),
+): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("long press target is not on screen");
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(ms);
+  await expect(until).toBeVisible();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }

@@ -12,12 +12,19 @@ import {
   waitUntilReady,
 } from "./coloring_canvas.ts";
 import { lens, lensMismatches, type LensCheck, type Scope } from "./lens_check.ts";
-import { categoryButton, openApp, openSketch, scrollUntilVisible, sketchCard } from "./helpers.ts";
+import {
+  categoryButton,
+  openApp,
+  openSketch,
+  scrollUntilVisible,
+  sketchCard,
+  transitionsDone,
+} from "./helpers.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
-/** Longer than the long-press time, in real time. */
-const HOLD_MS = 700;
+/** The app's long-press time. */
+const LONG_PRESS_MS = 500;
 
 const undo = (page: Page) => page.getByRole("button", { name: "Remove last color filled!" });
 
@@ -57,7 +64,6 @@ const whole = (p: Point): Point => ({ x: Math.round(p.x), y: Math.round(p.y) });
 /** Holds a finger at `at` until the lens is there. */
 async function longPress(page: Page, finger: Finger, at: Point) {
   await finger.down(at);
-  await page.waitForTimeout(HOLD_MS);
   await expect(lens(page)).toBeVisible();
 }
 
@@ -108,11 +114,14 @@ test.describe("the magnifier", () => {
       Object.assign(window, { __lensStates: states });
     });
     const finger = await Finger.on(page);
+    // The page's time stands still while the finger is held, and moves only as the test says.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await finger.down(start);
-    await page.waitForTimeout(250);
+    await page.clock.runFor(LONG_PRESS_MS - 1);
     await expect(lens(page)).toHaveCount(0);
-    await page.waitForTimeout(HOLD_MS - 250);
+    await page.clock.runFor(1);
     await expectLensCenteredOn(page, start);
+    await page.clock.resume();
     await expect(lens(page)).toHaveAttribute("data-state", "picture");
     expect(
       await page.evaluate(() => (window as unknown as { __lensStates: string[] }).__lensStates),
@@ -281,7 +290,12 @@ test.describe("the magnifier", () => {
       await longPress(page, finger, at);
       await cancel(page, finger);
       await expect(lens(page)).toHaveCount(0);
-      await page.waitForTimeout(300);
+      // Choosing a color rebuilds the screen, which would then show a fill's undo entry.
+      await page.getByRole("button", { name: "red", exact: true }).tap();
+      await expect(page.getByRole("button", { name: "red", exact: true })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
       expect(await shownPixels(page)).toBe(src);
       await expect(undo(page)).toBeDisabled();
     });
@@ -305,8 +319,7 @@ test.describe("the magnifier before the canvas exists", () => {
     await scrollUntilVisible(page, card);
     await card.tap();
     await expect(pictureFrame(page).getByRole("progressbar")).toBeVisible();
-    // The spinner never stops turning, so the entrance's end cannot be read from the animations.
-    await page.waitForTimeout(600);
+    await transitionsDone(page);
     const frame = (await pictureFrame(page).boundingBox())!;
     const at = whole({ x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 });
     const finger = await Finger.on(page);

@@ -290,24 +290,27 @@ test.describe("installed app", () => {
       });
       // It waits: the open screen keeps its version, and nothing reloads under the child.
       expect(during).toEqual({ waiting: true, controlledByTheOldOne: true });
-      await page.waitForTimeout(500);
       expect(await page.evaluate(() => "__stillOpen" in window)).toBe(true);
       expect(await shownCanvasDigest(page)).toBe(filled);
 
       await page.close();
       page = await context.newPage();
       await openAppAt(page, server.url);
-      const version = await page.evaluate(async () => {
+      // Only the next version answers; the old one keeps quiet, and the question is asked again.
+      await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
-        const answer = new Promise((done) =>
-          navigator.serviceWorker.addEventListener("message", (event) => done(event.data), {
-            once: true,
-          }),
-        );
-        navigator.serviceWorker.controller!.postMessage("which version?");
-        return Promise.race([answer, new Promise((done) => setTimeout(() => done("old"), 3000))]);
+        const answers: unknown[] = [];
+        navigator.serviceWorker.addEventListener("message", (event) => answers.push(event.data));
+        Object.assign(window, { __answers: answers });
       });
-      expect(version).toBe("next version");
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            navigator.serviceWorker.controller!.postMessage("which version?");
+            return (window as unknown as { __answers: unknown[] }).__answers;
+          }),
+        )
+        .toContain("next version");
       // The saved coloring came through the switch untouched.
       await expect.poll(recordImage).toBe(filled);
       await openSketch(page, "Happy Owl", 1);

@@ -60,7 +60,9 @@ async function readout(dialog: Locator): Promise<string[]> {
 
 /**
  * A finger put down at fractions (x0, y0) of `target`, dragged in steps to (x1, y1), held there
- * for a moment (a lift at speed would fling, and a fling swallows the next tap) and lifted.
+ * for a moment (a lift at speed would fling, and a fling swallows the next tap) and lifted. The
+ * events carry their own times, a frame apart, so the browser sees that pace without the test
+ * waiting for it.
  */
 async function drag(
   page: Page,
@@ -74,15 +76,27 @@ async function drag(
     y: box.y + fy * box.height,
   });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(x0, y0)] });
+  // Seconds, as the protocol counts them.
+  const start = Date.now() / 1000;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [at(x0, y0)],
+    timestamp: start,
+  });
   for (let step = 1; step <= 8; step++) {
     const t = step / 8;
     const point = at(x0 + t * (x1 - x0), y0 + t * (y1 - y0));
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    await page.waitForTimeout(16);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [point],
+      timestamp: start + step * 0.016,
+    });
   }
-  await page.waitForTimeout(200);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchEnd",
+    touchPoints: [],
+    timestamp: start + 8 * 0.016 + 0.2,
+  });
   await cdp.detach();
 }
 

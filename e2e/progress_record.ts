@@ -90,25 +90,6 @@ export async function readRecordDigest(
 /** The digest of the canvas the coloring screen shows, as the record's pictures are named. */
 export const shownCanvasDigest = shownPixels;
 
-/** Replaces (or creates) the file at `path` in the Origin Private File System. */
-export async function writeOpfsFile(page: Page, path: string, content: string | number[]) {
-  await page.evaluate(
-    async ({ filePath, content }) => {
-      const parts = filePath.split("/").filter(Boolean);
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) {
-        folder = await folder.getDirectoryHandle(part, { create: true });
-      }
-      const writable = await (
-        await folder.getFileHandle(parts[parts.length - 1], { create: true })
-      ).createWritable();
-      await writable.write(typeof content === "string" ? content : new Uint8Array(content));
-      await writable.close();
-    },
-    { filePath: path, content },
-  );
-}
-
 /**
  * Fills the white area nearest to `near` (fractions of the picture) and waits for the new canvas;
  * false when no such area is left.

@@ -26,9 +26,12 @@ test.describe("saving a blank sketch", () => {
     }
     // A long press is not also a tap: no coloring screen opened.
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
-    await page.waitForTimeout(500);
-    expect(downloads).toBe(0);
     await expect(page.getByRole("alert")).toHaveCount(0);
+    // A save that one of them started would have come out before this one.
+    await longPress(page, card);
+    await dialog.getByRole("button", { name: "Yes" }).tap();
+    await expect(page.getByText("Image saved successfully.")).toBeVisible();
+    expect(downloads).toBe(1);
   });
 
   test("Yes saves the asset's exact bytes under its own name, blanks kept", async ({ page }) => {

@@ -2,7 +2,8 @@ import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { PngEncoding } from "./cv/png_encoder.ts";
-import { DOWNLOADS_FOLDER, platform } from "./platform/platform.ts";
+import { saveFailedMessage } from "./platform/downloads.ts";
+import { platform } from "./platform/platform.ts";
 import { recordParts } from "./progress/record.ts";
 import { RecordQueue } from "./progress/record_queue.ts";
 import type { BuildContext } from "./ui/state.ts";
@@ -152,8 +153,8 @@ export class ImageUtils {
   }
 
   /**
-   * Copies the canvas image unchanged to "<image name>_filled.png" in the downloads folder and
-   * says so while the screen is still shown. Every failure ends it silently; it never rejects.
+   * Saves the canvas image unchanged as the download "<image name>_filled.png" and says how it
+   * went while the screen is still shown. It never rejects.
    */
   static async downloadImage(
     context: BuildContext,
@@ -161,13 +162,10 @@ export class ImageUtils {
     bytes: Uint8Array,
   ): Promise<void> {
     try {
-      const { fileSystem } = platform();
-      if (!(await fileSystem.exists(DOWNLOADS_FOLDER)))
-        await fileSystem.createDirectory(DOWNLOADS_FOLDER);
-      await fileSystem.writeBytes(`${DOWNLOADS_FOLDER}/${imageName}${EXPORT_SUFFIX}`, bytes);
+      await platform().downloads.save(`${imageName}${EXPORT_SUFFIX}`, bytes);
       if (context.mounted) context.showSnackBar(EXPORT_DONE);
-    } catch {
-      // Nothing is shown and nothing already written is removed.
+    } catch (error) {
+      if (context.mounted) context.showSnackBar(saveFailedMessage(error));
     }
   }
 }

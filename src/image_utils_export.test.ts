@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageUtils } from "./image_utils.ts";
 import { nodePlatform } from "./platform/node_platform.ts";
-import { DOWNLOADS_FOLDER, setPlatform } from "./platform/platform.ts";
+import { DOWNLOADS_FOLDER } from "./platform/folder_downloads.ts";
+import { setPlatform } from "./platform/platform.ts";
 import type { BuildContext } from "./ui/state.ts";
 
 let root: string;
@@ -54,14 +55,15 @@ describe("downloadImage", () => {
 
   it.each([
     // A file where the downloads folder's parent should be: no folder can be made there.
-    ["the folder cannot be created", "storage/emulated/0/Download", "file"],
+    ["the folder cannot be created", "storage/emulated/0/Download", "file", /ENOTDIR|EEXIST/],
     // A folder where the picture should be: the file cannot be written.
     [
       "the file cannot be written",
       "storage/emulated/0/Download/ZorvikDownloads/Owl.jpg_filled.png",
       "folder",
+      /EISDIR/,
     ],
-  ])("fails silently when %s, changing nothing", async (_, blocker, kind) => {
+  ])("says why when %s, changing nothing", async (_, blocker, kind, words) => {
     const at = join(root, ...blocker.split("/"));
     if (kind === "file") {
       await mkdir(join(at, ".."), { recursive: true });
@@ -72,7 +74,12 @@ describe("downloadImage", () => {
     const before = await tree();
     const context = screen();
     await expect(ImageUtils.downloadImage(context, "Owl.jpg", canvas)).resolves.toBeUndefined();
-    expect(context.shown).toEqual([]);
+    expect(context.shown).toHaveLength(1);
+    expect(context.shown[0]).toMatch(/^Error saving image: /);
+    expect(context.shown[0]).toMatch(words);
+    const left = screen(false);
+    await ImageUtils.downloadImage(left, "Owl.jpg", canvas);
+    expect(left.shown).toEqual([]);
     expect(await tree()).toEqual(before);
     if (kind === "file") expect(await readFile(at, "utf8")).toBe("in the way");
   });

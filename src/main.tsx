@@ -20,6 +20,8 @@ function main(): void {
   // A failure here is not final: the coloring screen asks again. The offline cache is filled only
   // after it: on a first visit its 13 MB would otherwise share the line with OpenCV.
   loadOpenCV()
+    // For the bench and the browser's own performance panel: when the image core became usable.
+    .then(() => performance.mark("opencv:ready"))
     .catch(() => undefined)
     .finally(startOfflineSupport);
   appNavigator.start(window);

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodePlatform } from "./platform/node_platform.ts";
-import { DOWNLOADS_FOLDER, setPlatform } from "./platform/platform.ts";
+import { DOWNLOADS_FOLDER } from "./platform/folder_downloads.ts";
+import { setPlatform } from "./platform/platform.ts";
 import { buildCatalogue } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
 import { snackBars } from "./ui/snack_bar.ts";
@@ -91,9 +92,9 @@ describe("downloadImage", () => {
     expect(snackBars.current?.text).toBe(`Error saving image: ${systemWords}`);
   });
 
-  it("leaves the folder it created when a later step fails", async () => {
+  it("saves nothing when the sketch cannot be read, and says why", async () => {
     await mountedState().downloadImage("assets/images/No Such Sketch.jpg");
-    expect(await readdir(downloads())).toEqual([]);
+    expect(await readdir(root)).toEqual([]);
     expect(snackBars.current?.text).toMatch(/^Error saving image: ENOENT: .*No Such Sketch\.jpg/);
   });
 

@@ -1,5 +1,6 @@
 import { buildCatalogue, CATEGORIES, type Sketch } from "./sketch_model.ts";
-import { DOWNLOADS_FOLDER, platform } from "./platform/platform.ts";
+import { saveFailedMessage } from "./platform/downloads.ts";
+import { platform } from "./platform/platform.ts";
 import { State } from "./ui/state.ts";
 
 /** The browser's catalogue, its selected category and the saving of a blank sketch. */
@@ -25,25 +26,15 @@ export class SketchSelectionScreenState extends State {
     });
   }
 
-  /** Copies the sketch's asset byte for byte into the downloads folder; never throws. */
+  /** Saves the sketch's asset byte for byte as a download under its own name; never throws. */
   async downloadImage(path: string): Promise<void> {
     try {
-      const { fileSystem, assets } = platform();
-      if (!(await fileSystem.exists(DOWNLOADS_FOLDER))) {
-        await fileSystem.createDirectory(DOWNLOADS_FOLDER);
-      }
+      const { assets, downloads } = platform();
       const fileName = path.split("/").pop() ?? path;
-      const target = `${DOWNLOADS_FOLDER}/${fileName}`;
-      const bytes = await assets.load(path);
-      await fileSystem.writeBytes(target, bytes);
+      await downloads.save(fileName, await assets.load(path));
       if (this.mounted) this.showSnackBar("Image saved successfully.");
     } catch (error) {
-      if (this.mounted) this.showSnackBar(`Error saving image: ${describe(error)}`);
+      if (this.mounted) this.showSnackBar(saveFailedMessage(error));
     }
   }
-}
-
-/** The failure's own text, as its thrower worded it. */
-function describe(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }

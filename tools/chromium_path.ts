@@ -1,8 +1,10 @@
 import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 
-/** Debian's chromium, or wherever CHROMIUM_PATH points: nothing here ever downloads a browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+/** Debian's chromium, or wherever CHROMIUM_PATH points; null when there is none. */
+export function findChromium(): string | null {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) return existsSync(chosen) ? chosen : null;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
       return execFileSync("which", [name], { encoding: "utf8" }).trim();
@@ -10,5 +12,12 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
+  return null;
+}
+
+/** The browser of the tests and the bench: nothing here ever downloads one. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error("chromium not found: `npm test` says how to install it");
+  return found;
 }

@@ -2,11 +2,11 @@ import type { CV, Mat } from "@techstark/opencv-js";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
 /** A pixel is part of a drawn line when its blue, green and red values are all below this. */
-export const LINE_THRESHOLD = 50;
+const LINE_THRESHOLD = 50;
 /** How far each channel of a region pixel may lie below the seed pixel's value. */
-export const LO_DIFF = 30;
+const LO_DIFF = 30;
 /** How far each channel of a region pixel may lie above the seed pixel's value. */
-export const UP_DIFF = 245;
+const UP_DIFF = 245;
 
 export function isBlackColor(blue: number, green: number, red: number): boolean {
   return blue < LINE_THRESHOLD && green < LINE_THRESHOLD && red < LINE_THRESHOLD;

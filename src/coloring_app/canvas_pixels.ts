@@ -49,7 +49,8 @@ export class CanvasPixels {
   #mat: Mat | null = null;
   /** Reused between fills: a fill leaves ones only inside its rectangle and clears them after. */
   #mask: Mat | null = null;
-  #rgba: Uint8ClampedArray<ArrayBuffer> | null = null;
+  /** The shown pixels, beside the matrix in OpenCV's memory, so conversions run there. */
+  #rgba: Mat | null = null;
   #width = 0;
   #height = 0;
   /** The bytes the pixels are of, or the encoding that will give them. */
@@ -73,9 +74,15 @@ export class CanvasPixels {
     return this.#mat !== null;
   }
 
-  /** The current canvas's pixels as red, green, blue, alpha, row after row; null without pixels. */
+  /**
+   * The current canvas's pixels as red, green, blue, alpha, row after row; null without pixels.
+   * A view into OpenCV's memory, valid until the next change of the pixels: take it anew each time.
+   */
   get rgba(): Uint8ClampedArray<ArrayBuffer> | null {
-    return this.#rgba;
+    const data = this.#rgba?.data;
+    return data
+      ? new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length)
+      : null;
   }
 
   /** Whether the current canvas still waits for its bytes. */
@@ -175,6 +182,7 @@ export class CanvasPixels {
     this.#mat = null;
     this.#mask?.delete();
     this.#mask = null;
+    this.#rgba?.delete();
     this.#rgba = null;
     this.#canvas = null;
     this.#patched = [];
@@ -207,7 +215,8 @@ export class CanvasPixels {
     if (!sameSize) {
       this.#mask?.delete();
       this.#mask = null;
-      this.#rgba = new Uint8ClampedArray(mat.rows * mat.cols * 4);
+      this.#rgba?.delete();
+      this.#rgba = new (openCV().Mat)(mat.rows, mat.cols, openCV().CV_8UC4);
       this.#patched = [];
     }
     this.#width = mat.cols;
@@ -221,18 +230,13 @@ export class CanvasPixels {
     const mat = this.#mat!;
     const { rect } = patch;
     const leaving = { base: target, rect, rgba: this.#copyRgba(rect) };
-    const rgba = this.#rgba!;
-    const bgr = mat.data;
+    const rgba = this.rgba!;
     const row = rect.width * 4;
     for (let y = 0; y < rect.height; y++) {
-      const start = (rect.y + y) * this.#width + rect.x;
-      rgba.set(patch.rgba.subarray(y * row, (y + 1) * row), start * 4);
-      for (let i = start * 3, o = start * 4, end = o + row; o < end; i += 3, o += 4) {
-        bgr[i] = rgba[o + 2];
-        bgr[i + 1] = rgba[o + 1];
-        bgr[i + 2] = rgba[o];
-      }
+      const start = ((rect.y + y) * this.#width + rect.x) * 4;
+      rgba.set(patch.rgba.subarray(y * row, (y + 1) * row), start);
     }
+    convert(this.#rgba!, mat, rect, openCV().COLOR_RGBA2BGR);
     this.#derivedOf(target).patch = undefined;
     this.#patched = this.#patched.filter((bytes) => bytes !== target);
     this.#keepPatch(current, leaving);
@@ -265,7 +269,7 @@ export class CanvasPixels {
 
   /** A copy of the shown pixels of `rect`. */
   #copyRgba(rect: Rect): Uint8ClampedArray {
-    const rgba = this.#rgba!;
+    const rgba = this.rgba!;
     const row = rect.width * 4;
     const out = new Uint8ClampedArray(row * rect.height);
     for (let y = 0; y < rect.height; y++) {
@@ -277,19 +281,7 @@ export class CanvasPixels {
 
   /** Brings the shown pixels of `rect` up to the matrix and tells the listeners. */
   #showRect(rect: Rect): void {
-    const rgba = this.#rgba!;
-    const bgr = this.#mat!.data;
-    for (let y = rect.y; y < rect.y + rect.height; y++) {
-      let i = (y * this.#width + rect.x) * 3;
-      let o = (y * this.#width + rect.x) * 4;
-      const end = i + rect.width * 3;
-      for (; i < end; i += 3, o += 4) {
-        rgba[o] = bgr[i + 2];
-        rgba[o + 1] = bgr[i + 1];
-        rgba[o + 2] = bgr[i];
-        rgba[o + 3] = 255;
-      }
-    }
+    convert(this.#mat!, this.#rgba!, rect, openCV().COLOR_BGR2RGBA);
     this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
     this.#notify();
   }
@@ -307,6 +299,20 @@ export class CanvasPixels {
 
   #notify(): void {
     for (const listener of this.#listeners) listener();
+  }
+}
+
+/** Converts the pixels of `rect` from one matrix into the same rectangle of the other, in place. */
+function convert(from: Mat, to: Mat, rect: Rect, code: number): void {
+  const cv = openCV();
+  const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
+  const source = from.roi(area);
+  const target = to.roi(area);
+  try {
+    cv.cvtColor(source, target, code);
+  } finally {
+    source.delete();
+    target.delete();
   }
 }
 

@@ -7,7 +7,8 @@ import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import type { FileContent } from "../platform/file_system.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
-import { DOWNLOADS_FOLDER, setPlatform, type Platform } from "../platform/platform.ts";
+import { DOWNLOADS_FOLDER } from "../platform/folder_downloads.ts";
+import { setPlatform, type Platform } from "../platform/platform.ts";
 import { _ColoringAppState, INITIAL_COLOR } from "./coloring_app_state.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";

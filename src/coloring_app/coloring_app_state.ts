@@ -122,6 +122,8 @@ export class _ColoringAppState extends State {
     this.setState(() => {
       this.#acceptsFills = true;
     });
+    // The prepared canvas's bytes wait until the screen is ready: nothing needed them before.
+    this.#encodeAfterPaint();
   }
 
   /**
@@ -144,7 +146,7 @@ export class _ColoringAppState extends State {
         this.pixels.adopt(mat);
         this.setState(() => {
           this._imageBytes = null;
-          this.#deferPending({ after: "keep prepared", asset });
+          this.#pending = { after: "keep prepared", asset };
         });
       } else {
         if (!(await this.#show(known!))) return;
@@ -258,8 +260,9 @@ export class _ColoringAppState extends State {
       this.setState(() => {
         this.#imageBytes = null;
         this._redoStack = [];
-        this.#deferPending({ after: "save" });
+        this.#pending = { after: "save" };
       });
+      this.#encodeAfterPaint();
     } catch {
       // The canvas stays as it was; only the undo entry remains.
     }
@@ -297,11 +300,13 @@ export class _ColoringAppState extends State {
   }
 
   /**
-   * The pixels are the canvas; their bytes are made after the frame, a few bands per task, and
-   * then `pending.after` follows. Anything that reads the canvas first completes it at once.
+   * While the pixels are the canvas and its bytes are pending, they are made after the next frame,
+   * a few bands per task, and then `pending.after` follows. Anything that reads the canvas first
+   * completes it at once.
    */
-  #deferPending(pending: PendingCanvas): void {
-    this.#pending = pending;
+  #encodeAfterPaint(): void {
+    const pending = this.#pending;
+    if (!pending) return;
     const { frames } = platform();
     const step = () => {
       if (this.#pending !== pending) return;

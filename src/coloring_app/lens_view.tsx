@@ -88,8 +88,11 @@ export function Lens({ position, center, pixels, state }: LensProps) {
         data-state={state}
         style={{
           position: "absolute",
-          left: position.x - LENS_OFFSET,
-          top: position.y - LENS_OFFSET,
+          left: 0,
+          top: 0,
+          // Moved on a layer of its own: a movement repaints the lens, not the picture under it.
+          transform: `translate(${position.x - LENS_OFFSET}px, ${position.y - LENS_OFFSET}px)`,
+          willChange: "transform",
           width: LENS_SIZE,
           height: LENS_SIZE,
           borderRadius: "50%",

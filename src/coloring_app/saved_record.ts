@@ -20,7 +20,7 @@ function decodeBase64(text: string): Uint8Array | null {
 }
 
 /** The pixel size in a PNG file's header, or null when the bytes do not start like a PNG. */
-export function pngSize(bytes: Uint8Array): Size | null {
+function pngSize(bytes: Uint8Array): Size | null {
   if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };

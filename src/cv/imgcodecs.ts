@@ -1,5 +1,5 @@
 import type { Mat } from "@techstark/opencv-js";
-import { decodeJpeg, decodePng, type Rgba } from "./codecs.ts";
+import { decodeJpeg, decodePng } from "./codecs.ts";
 import { openCV } from "./opencv.ts";
 import { encodePng } from "./png_encoder.ts";
 
@@ -23,7 +23,14 @@ export function imdecode(bytes: Uint8Array, _flags: typeof IMREAD_COLOR): Mat {
       : null;
   if (!rgba) return new cv.Mat();
   const mat = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC3);
-  rgbaToBgr(rgba, mat.data);
+  const decoded = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC4);
+  try {
+    decoded.data.set(rgba.data);
+    // Alpha dropped, each pixel's stored color kept, whatever its alpha.
+    cv.cvtColor(decoded, mat, cv.COLOR_RGBA2BGR);
+  } finally {
+    decoded.delete();
+  }
   return mat;
 }
 
@@ -46,15 +53,6 @@ export function emptyImageError(fn: string): Error {
 
 export function isContinuousBgr(mat: Mat): boolean {
   return mat.type() === openCV().CV_8UC3 && mat.isContinuous();
-}
-
-function rgbaToBgr({ data, width, height }: Rgba, out: Uint8Array): void {
-  const end = width * height * 4;
-  for (let i = 0, o = 0; i < end; i += 4, o += 3) {
-    out[o] = data[i + 2];
-    out[o + 1] = data[i + 1];
-    out[o + 2] = data[i];
-  }
 }
 
 function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {

@@ -1,8 +1,9 @@
+import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
 import type { Frames, Platform } from "./platform.ts";
 
-export const NODE_DOCUMENTS_FOLDER = "/documents";
+const NODE_DOCUMENTS_FOLDER = "/documents";
 
 /** Node paints nothing: deferred work runs in the next turn of its event loop. */
 const NODE_FRAMES: Frames = {
@@ -23,8 +24,10 @@ export function nodePlatform(
   rootDir: string,
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
+  const fileSystem = new NodeFileSystem(rootDir);
   return {
-    fileSystem: new NodeFileSystem(rootDir),
+    fileSystem,
+    downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     frames: NODE_FRAMES,

@@ -1,7 +1,5 @@
+import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
-
-/** Where shared pictures go; in the browser a file written here leaves as a download. */
-export const DOWNLOADS_FOLDER = "/storage/emulated/0/Download/ZorvikDownloads";
 
 /** The exact bytes of a packaged asset, by its path ("assets/images/Happy Owl.jpg"). */
 export interface AssetBundle {
@@ -29,6 +27,8 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   /** The app's private documents folder, which survives restarts. */
   documentsFolder(): Promise<string>;
+  /** Where saved and exported pictures go. */
+  readonly downloads: Downloads;
   readonly assets: AssetBundle;
   readonly frames: Frames;
 }

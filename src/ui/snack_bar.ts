@@ -1,7 +1,7 @@
 import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
 
 /** How long a snack bar stays, in milliseconds. */
-export const SNACK_BAR_DURATION = 4000;
+const SNACK_BAR_DURATION = 4000;
 
 export interface SnackBarMessage {
   readonly id: number;

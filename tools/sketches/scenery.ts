@@ -133,7 +133,7 @@ export function palm(x: number, y: number, s: number, lean = 1): Svg {
 }
 
 /** A side-on farm animal: body, four legs, a head; `face` adds what tells them apart. */
-export function farmAnimal(
+function farmAnimal(
   x: number,
   y: number,
   s: number,

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Plugin } from "vite";
-import { opencvFactory, opencvWasm } from "./opencv_wasm_apart.ts";
+import { opencvFactory, opencvWasm } from "../opencv/opencv_wasm_apart.ts";
 
 /** What the page imports OpenCV through: its factory and the URL of its WebAssembly. */
 export const OPENCV_RUNTIME = "virtual:opencv-runtime";
