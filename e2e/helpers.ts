@@ -79,7 +79,7 @@ export async function scrollUntilVisible(page: Page, target: Locator): Promise<v
 }
 
 /** The scroll container of the top page (each page scrolls in a box of its own). */
-function topPageScroller(page: Page): Locator {
+export function topPageScroller(page: Page): Locator {
   return page.locator("[data-page]:not([inert])").last();
 }
 

@@ -14,6 +14,7 @@ import { showDialog } from "./ui/dialog.tsx";
 import { usePressGestures } from "./ui/gestures.ts";
 import { appNavigator, usePageScrollElement } from "./ui/navigator.tsx";
 import { useScreenSize } from "./ui/screen_size.ts";
+import { snackBars } from "./ui/snack_bar.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
 
 export { SketchSelectionScreenState } from "./sketch_selection_state.ts";
@@ -32,8 +33,11 @@ export function SketchSelectionScreen() {
   if (!state) return null;
   const expanded = 0.3 * height;
 
-  const openSketch = (sketch: Sketch) =>
+  // What the browser said is about the browser: it does not follow onto the coloring screen.
+  const openSketch = (sketch: Sketch) => {
+    snackBars.dismiss();
     appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
+  };
   const offerSave = (sketch: Sketch) =>
     void showDialog<void>((close) => (
       <>
@@ -61,17 +65,19 @@ export function SketchSelectionScreen() {
     // Always a little taller than the page, so it can be dragged however few cards there are.
     <div style={{ minHeight: "calc(100% + 1px)" }}>
       <CollapsingHeader expanded={expanded} scroller={scroller} />
-      <CategoryStrip
-        selected={state._selectedCategory}
-        onSelected={(index) => state._onCategorySelected(index)}
-      />
-      <SketchGrid
-        sketches={state._visibleSketches}
-        scroller={scroller}
-        aspect={width / (height / 2)}
-        onOpen={openSketch}
-        onSave={offerSave}
-      />
+      <main>
+        <CategoryStrip
+          selected={state._selectedCategory}
+          onSelected={(index) => state._onCategorySelected(index)}
+        />
+        <SketchGrid
+          sketches={state._visibleSketches}
+          scroller={scroller}
+          aspect={width / (height / 2)}
+          onOpen={openSketch}
+          onSave={offerSave}
+        />
+      </main>
     </div>
   );
 }
@@ -89,7 +95,7 @@ function CollapsingHeader({
   scroller: HTMLElement | null;
 }) {
   const banner = useRef<HTMLDivElement>(null);
-  const header = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLElement>(null);
   const travel = Math.max(0, expanded - TOOLBAR_HEIGHT);
 
   useLayoutEffect(() => {
@@ -111,7 +117,7 @@ function CollapsingHeader({
   }, [scroller, expanded, travel]);
 
   return (
-    <div
+    <header
       ref={header}
       data-testid="browser-header"
       style={{
@@ -142,7 +148,7 @@ function CollapsingHeader({
           style={{ maxWidth: "100%", maxHeight: expanded, objectFit: "contain" }}
         />
       </div>
-    </div>
+    </header>
   );
 }
 
@@ -286,7 +292,15 @@ function SketchCard({
         onTouchEnd={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
         aria-label={fileName.replace(/\.[^.]*$/, "")}
-        sx={{ display: "block", width: "100%", height: "100%", WebkitTouchCallout: "none" }}
+        sx={{
+          display: "block",
+          width: "100%",
+          height: "100%",
+          borderRadius: "10px",
+          WebkitTouchCallout: "none",
+          // The card clips what lies outside it: the focus ring is drawn just inside its edge.
+          "&.Mui-focusVisible": { outlineOffset: -4 },
+        }}
       >
         <img
           src={`${import.meta.env.BASE_URL}${encodeURI(sketch.imagePath)}`}

@@ -78,7 +78,7 @@ export function SplashScreen() {
   const { width, height } = useScreenSize();
   if (!state) return null;
   return (
-    <div
+    <main
       style={{
         minHeight: "100%",
         display: "flex",
@@ -92,6 +92,6 @@ export function SplashScreen() {
       <Typography component="h1" sx={{ color: "#000", fontSize: 30, fontWeight: 700 }}>
         Tintabel
       </Typography>
-    </div>
+    </main>
   );
 }

@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import type { SxProps, Theme } from "@mui/material/styles";
 import {
   useEffect,
   useLayoutEffect,
@@ -16,6 +17,7 @@ import {
   type ReactNode,
 } from "react";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
+import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
@@ -45,7 +47,11 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
     if (leaving) s?.unmount();
   }, [leaving, s]);
   const { width: W, height: H } = useScreenSize();
+  // Messages show above the palette, never over a swatch.
+  const [tray, setTray] = useState<HTMLElement | null>(null);
+  useSnackBarsAbove(tray);
   if (!s) return null;
+  const button = barButtonSize(BAR_SHARE * H);
 
   return (
     <Box
@@ -66,14 +72,17 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => appNavigator.pop()}>
+        <IconButton aria-label="Back" onClick={() => appNavigator.pop()} sx={button}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <Actions state={s} />
+        <Actions state={s} button={button} />
       </Box>
       <PictureArea state={s} screenWidth={W} active={!leaving} />
       <Box
+        ref={setTray}
+        component="section"
+        aria-label="Palette"
         sx={{
           flex: "none",
           bgcolor: "background.paper",
@@ -90,21 +99,32 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
 }
 
 /** The bar's four actions, enabled from the stacks' lengths at each change. */
-function Actions({ state: s }: { state: _ColoringAppState }) {
+function Actions({ state: s, button }: { state: _ColoringAppState; button: SxProps<Theme> }) {
   const canUndo = useStateSelector(s, (s) => s._undoStack.length > 0);
   const canRedo = useStateSelector(s, (s) => s._redoStack.length > 0);
   return (
     <>
-      <Action title="Remove last color filled!" enabled={canUndo} onPress={() => s._undo()}>
+      <Action
+        title="Remove last color filled!"
+        enabled={canUndo}
+        onPress={() => s._undo()}
+        sx={button}
+      >
         <UndoIcon />
       </Action>
-      <Action title="Refill the last color!" enabled={canRedo} onPress={() => s._redo()}>
+      <Action
+        title="Refill the last color!"
+        enabled={canRedo}
+        onPress={() => s._redo()}
+        sx={button}
+      >
         <RedoIcon />
       </Action>
       <Action
         title="Save filled Image to Phone"
         enabled={canUndo}
         onPress={() => s._handleDownload()}
+        sx={button}
       >
         <DownloadIcon />
       </Action>
@@ -112,6 +132,7 @@ function Actions({ state: s }: { state: _ColoringAppState }) {
         title="Delete Filled Image"
         enabled={canUndo}
         onPress={() => s._deleteImage().catch(() => {})}
+        sx={button}
       >
         <DeleteIcon />
       </Action>
@@ -124,18 +145,38 @@ function Palette({ state: s }: { state: _ColoringAppState }) {
   return <ColorPalette selectedColor={selectedColor} onColorSelected={s._handleColorSelect} />;
 }
 
+/**
+ * The bar's buttons at their usual 40 where the bar is that tall, and as tall as the bar where it
+ * is lower (a phone held sideways), the icon shrinking with them.
+ */
+function barButtonSize(barHeight: number): SxProps<Theme> {
+  const size = Math.min(40, barHeight);
+  return {
+    width: size,
+    height: size,
+    p: 0,
+    "& .MuiSvgIcon-root": { fontSize: Math.min(24, 0.75 * size) },
+  };
+}
+
 /** An icon action whose tooltip is also its accessible name; dimmed and inert while disabled. */
 function Action(props: {
   title: string;
   enabled: boolean;
   onPress: () => void;
+  sx: SxProps<Theme>;
   children: ReactNode;
 }) {
   return (
     <Tooltip title={props.title}>
       {/* A disabled button takes no pointer events; the span keeps the tooltip reachable. */}
       <span>
-        <IconButton aria-label={props.title} disabled={!props.enabled} onClick={props.onPress}>
+        <IconButton
+          aria-label={props.title}
+          disabled={!props.enabled}
+          onClick={props.onPress}
+          sx={props.sx}
+        >
           {props.children}
         </IconButton>
       </span>
@@ -160,6 +201,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   return (
     <Box
       ref={setArea}
+      component="main"
       sx={{
         flex: "1 1 0",
         minHeight: 0,

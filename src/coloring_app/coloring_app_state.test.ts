@@ -9,7 +9,8 @@ import type { FileContent } from "../platform/file_system.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { DOWNLOADS_FOLDER } from "../platform/folder_downloads.ts";
 import { setPlatform, type Platform } from "../platform/platform.ts";
-import { _ColoringAppState, INITIAL_COLOR } from "./coloring_app_state.ts";
+import { snackBars } from "../ui/snack_bar.ts";
+import { _ColoringAppState, INITIAL_COLOR, RESET_MESSAGE } from "./coloring_app_state.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
 const OTHER_RECORD = "Other Sketch.jpg.json";
@@ -297,6 +298,63 @@ describe("fills wait for the sketch and its record", () => {
     state._applyFloodFill(over(0, 0));
     expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
     await savedRecord(state);
+  });
+});
+
+describe("taking a reset back", () => {
+  /** A screen with two fills, one of them undone, and its record on disk. */
+  async function colored() {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    state._handleColorSelect(RED);
+    state._applyFloodFill(over(9, 0));
+    state._undo();
+    const before = {
+      image: state._imageBytes,
+      undoStack: [...state._undoStack],
+      redoStack: [...state._redoStack],
+    };
+    return { state, before, record: await savedRecord(state) };
+  }
+
+  const offer = () => {
+    const message = snackBars.current;
+    expect([message?.text, message?.action?.label]).toEqual([RESET_MESSAGE, "Undo"]);
+    return message!;
+  };
+
+  it.each([
+    { when: "after the blank sketch is back", holdReload: false },
+    { when: "while the blank sketch still loads", holdReload: true },
+  ])("Undo $when puts back the picture and both stacks and saves them", async ({ holdReload }) => {
+    const { state, before, record } = await colored();
+    if (holdReload) gates.loadAsset.hold();
+    const reset = state._deleteImage();
+    const message = offer();
+    if (holdReload) snackBars.press(message);
+    gates.loadAsset.release();
+    await reset;
+    if (!holdReload) {
+      expect(await recordText()).toBeNull();
+      snackBars.press(message);
+    }
+    await vi.waitFor(() => expect(state._imageBytes).toBe(before.image));
+    expect(state._undoStack).toEqual(before.undoStack);
+    expect(state._redoStack).toEqual(before.redoStack);
+    expect(await savedRecord(state)).toBe(record);
+    expect(state._acceptsFills).toBe(true);
+  });
+
+  it("leaving the screen ends the offer and the reset stands", async () => {
+    const { state } = await colored();
+    await state._deleteImage();
+    const message = offer();
+    state.unmount();
+    expect(snackBars.current).toBeNull();
+    snackBars.press(message);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await recordText()).toBeNull();
+    expect((await open())._undoStack).toEqual([]);
   });
 });
 

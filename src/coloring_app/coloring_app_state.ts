@@ -2,6 +2,7 @@ import { loadOpenCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { Point } from "../ui/gestures.ts";
+import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { State } from "../ui/state.ts";
 import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
@@ -9,8 +10,18 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
 import { readSavedHistory } from "./saved_record.ts";
 
+/** Shown after a reset, with an "Undo" that takes it back. */
+export const RESET_MESSAGE = "Picture cleared.";
+
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
+
+/** The canvas with both stacks, as a reset found them. */
+interface History {
+  readonly image: Uint8Array;
+  readonly undoStack: Uint8Array[];
+  readonly redoStack: Uint8Array[];
+}
 
 /** What the screen is given when it is made. */
 export interface ColoringAppProps {
@@ -55,6 +66,8 @@ export class _ColoringAppState extends State {
    * screen by the restore while its own save had already replaced the record.
    */
   #acceptsFills = false;
+  /** The message that offers to take the newest reset back, while it may be shown. */
+  #resetMessage: SnackBarMessage | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -80,6 +93,7 @@ export class _ColoringAppState extends State {
     // A fill made just before leaving still gets its bytes and its save.
     this.#completePending();
     this.pixels.dispose();
+    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
   }
 
   /** Whether a fill would be taken now: the sketch is prepared and its record restored. */
@@ -334,11 +348,41 @@ export class _ColoringAppState extends State {
    * sketch. The selected color stays.
    */
   async _deleteImage(): Promise<void> {
+    const taken: History | null = this._imageBytes && {
+      image: this._imageBytes,
+      undoStack: this._undoStack,
+      redoStack: this._redoStack,
+    };
     this._imageBytes = null;
     this._undoStack = [];
     this._redoStack = [];
-    await ImageUtils.deleteProgress(this._imageName);
-    await this._loadSketch();
+    const reset = (async () => {
+      await ImageUtils.deleteProgress(this._imageName);
+      await this._loadSketch();
+    })();
+    if (taken) this.#offerToTakeBack(taken, reset);
+    await reset;
+  }
+
+  /**
+   * "Undo" on the reset's message puts back the picture and both stacks as they were and saves
+   * them. It waits for the reset to end, so neither the reload nor the deletion lands on top of
+   * what it put back. Leaving the screen ends the offer: the reset then stands.
+   */
+  #offerToTakeBack(taken: History, reset: Promise<void>): void {
+    const putBack = () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._imageBytes = taken.image;
+        this._undoStack = taken.undoStack;
+        this._redoStack = taken.redoStack;
+        this.#showCanvas();
+      });
+      this._saveProgress().catch(ignore);
+    };
+    this.#resetMessage = snackBars.show(RESET_MESSAGE, {
+      action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },
+    });
   }
 
   _handleDownload(): void {

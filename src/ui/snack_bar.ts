@@ -1,11 +1,22 @@
 import { systemClock, type Cancel, type Clock } from "../platform/clock.ts";
 
 /** How long a snack bar stays, in milliseconds. */
-const SNACK_BAR_DURATION = 4000;
+export const SNACK_BAR_DURATION = 4000;
+
+/** A button on a snack bar; pressing it runs `onPress` and ends the message. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly action?: SnackBarAction;
+}
 
 export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackBarAction;
 }
 
 /**
@@ -24,14 +35,31 @@ export class SnackBarHost {
     return this.#current;
   }
 
-  show(text: string): void {
+  /** Shows `text` in place of whatever is shown; returns the message, for `hide`. */
+  show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
     this.#cancelTimer?.();
-    const message = { id: this.#nextId++, text };
+    const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
     this.#current = message;
     this.#cancelTimer = this.clock.after(SNACK_BAR_DURATION, () => {
       if (this.#current === message) this.#set(null);
     });
     this.#notify();
+    return message;
+  }
+
+  /** Ends `message` if it is still the one shown; a newer message stays. */
+  hide(message: SnackBarMessage): void {
+    if (this.#current === message) this.dismiss();
+  }
+
+  /**
+   * Runs the action of the message shown, if it is still `message`: a press that arrives after
+   * the message was replaced or ended does nothing.
+   */
+  press(message: SnackBarMessage): void {
+    if (this.#current !== message || !message.action) return;
+    this.dismiss();
+    message.action.onPress();
   }
 
   dismiss(): void {

@@ -1,9 +1,9 @@
-import { snackBars } from "./snack_bar.ts";
+import { snackBars, type SnackBarOptions } from "./snack_bar.ts";
 
 /** What an operation started by a screen may ask of it later: is it still shown, and a message. */
 export interface BuildContext {
   readonly mounted: boolean;
-  showSnackBar(message: string): void;
+  showSnackBar(message: string, options?: SnackBarOptions): void;
 }
 
 /**
@@ -32,8 +32,8 @@ export abstract class State implements BuildContext {
     for (const listener of this.#listeners) listener();
   }
 
-  showSnackBar(message: string): void {
-    snackBars.show(message);
+  showSnackBar(message: string, options?: SnackBarOptions): void {
+    snackBars.show(message, options);
   }
 
   /**

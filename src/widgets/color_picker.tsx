@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import type { RgbaColor } from "colord";
 import { useSyncExternalStore } from "react";
 import { RgbaColorPicker } from "react-colorful";
+import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { argbToCss } from "./argb.ts";
 import { ColorReadout } from "./color_readout.tsx";
 
@@ -60,6 +61,7 @@ const pickerStyles = {
     backgroundColor: "#fff",
     backgroundImage: "none",
   },
+  "& .react-colorful__interactive:focus-visible": FOCUS_RING,
   "& .react-colorful__hue-pointer .react-colorful__pointer-fill, & .react-colorful__alpha-pointer .react-colorful__pointer-fill":
     { display: "none" },
 };
@@ -73,13 +75,15 @@ const layouts = {
     "& .react-colorful__saturation": { mb: 2 },
     "& .color-readout": { mt: 2 },
   },
+  // On a small phone held sideways (640 wide) the sliders give way, down to what the readout
+  // beneath them needs; the area keeps its size.
   sideways: {
-    gridTemplateColumns: `${AREA.width}px ${INDICATOR_SIZE}px ${SLIDER_WIDTH.sideways}px`,
+    gridTemplateColumns: `${AREA.width}px ${INDICATOR_SIZE}px minmax(0, ${SLIDER_WIDTH.sideways}px)`,
     gridTemplateRows: `repeat(2, ${SLIDER_HEIGHT}px) auto`,
     gridTemplateAreas: `"area indicator hue" "area indicator alpha" "area readout readout"`,
-    columnGap: 2,
+    columnGap: 1,
     "& .react-colorful__saturation": { mr: 1 },
-    "& .color-readout": { mt: 3, alignSelf: "start" },
+    "& .color-readout": { mt: 3, alignSelf: "start", gap: 1 },
   },
 };
 

@@ -44,8 +44,12 @@ export function ColorPickerDialog({
       <DialogTitle>Pick a Color</DialogTitle>
       <DialogContent
         className={PICKER_DIALOG}
-        // On the narrowest phones the padding gives way to the picker's 300.
-        sx={{ px: "clamp(0px, calc((100vw - 332px) / 2), 24px)" }}
+        // On the narrowest phones the padding gives way to the picker's 300, and sideways to the
+        // sliders beside it.
+        sx={{
+          px: "clamp(0px, calc((100vw - 332px) / 2), 24px)",
+          "@media (orientation: landscape)": { px: 2 },
+        }}
       >
         <ColorPicker rgba={rgba} argb={pending} onChange={setRgba} />
       </DialogContent>
