@@ -116,10 +116,9 @@ test("a keyboard alone opens a sketch, moves the cursor, fills, undoes and redoe
   const filled = await shownCanvasDigest(page);
   let saved = await savedWith(page, filled);
   const path = (await findRecordPath(page, SKETCH))!;
-  expect(await checkSavedFill(page, path, region.id, BLUE)).toEqual({
-    filled: region.area,
-    changedOutside: 0,
-  });
+  await expect
+    .poll(() => checkSavedFill(page, path, region.id, BLUE))
+    .toEqual({ filled: region.area, changedOutside: 0 });
   expect(saved.undoStack).toEqual([blank]);
 
   await page.keyboard.press("Control+z");

@@ -4,14 +4,15 @@ import type { FillCheck } from "./coloring_canvas.ts";
 /**
  * How the picture of the record at `path` differs from the "before" picture (see `snapshot`)
  * around region `id` of `findRegion`: how many of the region's pixels hold `rgb`, and how many
- * pixels outside it changed. Read and decoded in the page, where the record is.
+ * pixels outside it changed; null while the record cannot be read whole. Read and decoded in the
+ * page, where the record is.
  */
 export async function checkSavedFill(
   page: Page,
   path: string,
   id: number,
   rgb: readonly number[],
-): Promise<FillCheck> {
+): Promise<FillCheck | null> {
   return page.evaluate(
     async ({ path, id, rgb }) => {
       type Before = { width: number; height: number; data: Uint8ClampedArray };
@@ -20,7 +21,12 @@ export async function checkSavedFill(
       let folder = await navigator.storage.getDirectory();
       for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
       const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
-      const image = (JSON.parse(await file.text()) as { image: string }).image;
+      let image: string;
+      try {
+        image = (JSON.parse(await file.text()) as { image: string }).image;
+      } catch {
+        return null;
+      }
       const bytes = Uint8Array.from(atob(image), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }), {
         premultiplyAlpha: "none",

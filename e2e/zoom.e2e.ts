@@ -140,10 +140,9 @@ test.describe("zooming the picture", () => {
         return saved !== null && saved !== "unreadable" && saved.undoStack.length;
       })
       .toBe(1);
-    expect(await checkSavedFill(page, path, region.id, BLUE)).toEqual({
-      filled: region.area,
-      changedOutside: 0,
-    });
+    await expect
+      .poll(() => checkSavedFill(page, path, region.id, BLUE))
+      .toEqual({ filled: region.area, changedOutside: 0 });
   });
 
   test("a pan stops where the picture's edges meet the frame", async ({ page }) => {

@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
@@ -224,6 +225,8 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
           userSelect: "none",
           WebkitUserSelect: "none",
           WebkitTouchCallout: "none",
+          // Drawn over the frame's own border: the frame may reach the screen's edges.
+          "&:focus-visible": { outline: FOCUS_RING.outline, outlineOffset: -2 },
         }}
       >
         <Box
