@@ -240,12 +240,12 @@ export async function measure(
       });
       continue;
     }
-    // Distinct arrays, as the screen's stacks hold: each snapshot is its own copy.
+    // Each fill makes a canvas of its own; the one it replaced goes on the undo stack as it is.
     const undo = Array.from({ length: count }, () => canvas.slice());
     const image = canvas.slice();
     const cold = await timeAsync(() => ImageUtils.saveProgress(name, image, undo, []));
-    undo.push(canvas.slice());
-    const warm = await timeAsync(() => ImageUtils.saveProgress(name, image.slice(), undo, []));
+    undo.push(image);
+    const warm = await timeAsync(() => ImageUtils.saveProgress(name, canvas.slice(), undo, []));
     let record: Record<string, unknown> | null = null;
     const load = await timeAsync(async () => (record = await ImageUtils.loadProgress(name)));
     if (!record) throw new Error("the record did not load");

@@ -46,7 +46,14 @@ async function recordedImage(page: Page, shown: string): Promise<string> {
     .poll(async () => {
       const file = (await listOpfsFiles(page)).find((p) => p.endsWith(path));
       const bytes = file && (await readOpfsFile(page, file));
-      image = bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image : "";
+      try {
+        image = bytes
+          ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image
+          : "";
+      } catch {
+        // Read while a save was writing it: the next look finds it whole.
+        image = "";
+      }
       return image !== "" && (await pixelsOfPng(page, image)) === shown;
     })
     .toBe(true);

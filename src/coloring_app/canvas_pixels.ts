@@ -26,7 +26,7 @@ interface Derived {
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
 const PATCH_BUDGET_PICTURES = 2;
-/** Bands per encoding step: a step stays well inside one frame even on a slow phone. */
+/** Bands (of 32 rows) per encoding step: a few milliseconds for a catalogue sketch. */
 const BANDS_PER_STEP = 4;
 
 /**
@@ -37,9 +37,10 @@ const BANDS_PER_STEP = 4;
  * rectangle and the fill after it starts from pixels at hand; and each canvas's PNG bands, so the
  * next encode only compresses the rows a fill changed.
  *
- * Lifetime: one screen. The screen's state makes one, and `dispose` frees it with the screen;
- * what it knows of a canvas also goes when the canvas's bytes are no longer held anywhere. Canvas
- * images are never changed in place, so their identity stands for their content.
+ * Lifetime: one screen. The screen's state makes one, and `dispose` frees it with the screen.
+ * What it knows of a canvas goes when the canvas's bytes are no longer held anywhere, except that
+ * the canvases with a patch are held until their patch falls out of the budget. Canvas images are
+ * never changed in place, so their identity stands for their content.
  *
  * After a fill the new canvas has pixels but no bytes yet: its encoding is pending until
  * `encodeStep` completes it or `bytes()` forces it. Every change of the pixels first completes a

@@ -89,13 +89,6 @@ export class _ColoringAppState extends State {
     this._selectedColor = INITIAL_COLOR;
   }
 
-  override dispose(): void {
-    // A fill made just before leaving still gets its bytes and its save.
-    this.#completePending();
-    this.pixels.dispose();
-    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
-  }
-
   /** Whether a fill would be taken now: the sketch is prepared and its record restored. */
   get _acceptsFills(): boolean {
     return this.#acceptsFills && this._hasCanvas && this._decodedImage !== null;
@@ -374,15 +367,22 @@ export class _ColoringAppState extends State {
       if (!this.mounted) return;
       this.setState(() => {
         this._imageBytes = taken.image;
+        this.#showCanvas();
         this._undoStack = taken.undoStack;
         this._redoStack = taken.redoStack;
-        this.#showCanvas();
       });
       this._saveProgress().catch(ignore);
     };
     this.#resetMessage = snackBars.show(RESET_MESSAGE, {
       action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },
     });
+  }
+
+  override dispose(): void {
+    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
+    // A fill made just before leaving still gets its bytes and its save.
+    this.#completePending();
+    this.pixels.dispose();
   }
 
   _handleDownload(): void {
