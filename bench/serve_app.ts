@@ -45,6 +45,7 @@ export async function phoneSession(
   port: number,
   outDir: string,
   options: BrowserContextOptions = {},
+  args: readonly string[] = [],
 ): Promise<{
   context: BrowserContext;
   browser: Browser;
@@ -55,7 +56,7 @@ export async function phoneSession(
   const stop = await serveApp(port, outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
+    args: ["--disable-gpu", ...args],
   });
   const phone: BrowserContextOptions = {
     baseURL: `http://127.0.0.1:${port}`,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { canvasImage, waitUntilReady } from "./coloring_canvas.ts";
-import { openApp, openSketch, transitionsDone } from "./helpers.ts";
+import { listOpfsFiles, openApp, openSketch, transitionsDone } from "./helpers.ts";
 import {
   fillNear,
   findRecordPath,
@@ -28,8 +28,15 @@ type Damage =
   | "a PNG whose data is broken"
   | "huge but valid";
 
-const CASES: { damage: Damage; opens: "blank" | "restored" }[] = [
-  { damage: "truncated", opens: "blank" },
+/**
+ * What the screen opens with: the blank sketch, the filled picture with nothing left to undo (the
+ * entry under it was cut off), or the whole history. A picture that is not sound gives way to the
+ * newest sound one, here the blank sketch of the undo stack.
+ */
+type Opens = "blank" | "filled alone" | "restored";
+
+const CASES: { damage: Damage; opens: Opens }[] = [
+  { damage: "truncated", opens: "filled alone" },
   { damage: "empty", opens: "blank" },
   { damage: "not JSON", opens: "blank" },
   { damage: "invalid UTF-8", opens: "blank" },
@@ -73,7 +80,8 @@ async function damageRecord(page: Page, path: string, damage: Damage): Promise<n
       let content: string | Uint8Array;
       switch (damage) {
         case "truncated":
-          content = good.slice(0, Math.floor(good.length / 2));
+          // Cut inside the undo entry: the picture before it is whole.
+          content = good.slice(0, good.length - 100);
           break;
         case "empty":
           content = "";
@@ -126,6 +134,15 @@ async function damageRecord(page: Page, path: string, damage: Damage): Promise<n
   );
 }
 
+async function opfsFileSize(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split("/").filter(Boolean);
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    return (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).size;
+  }, path);
+}
+
 test.describe("a damaged record", () => {
   for (const { damage, opens } of CASES) {
     test(`${damage}: the screen opens ${opens} and takes fills`, async ({ page }) => {
@@ -158,9 +175,9 @@ test.describe("a damaged record", () => {
         .toBeGreaterThan(0);
       expect(await shownCanvasDigest(page)).toBe(opens === "blank" ? blank : filled);
       const undo = page.getByRole("button", { name: "Remove last color filled!", exact: true });
-      if (opens === "blank") await expect(undo).toBeDisabled();
-      else await expect(undo).toBeEnabled();
-      // Usable: the next tap fills and its save replaces the damaged record whole.
+      if (opens === "restored") await expect(undo).toBeEnabled();
+      else await expect(undo).toBeDisabled();
+      // Usable: the next tap fills and the record is written again with what was restored...
       expect(await fillNear(page, [0.3, 0.3])).toBe(true);
       const now = await shownCanvasDigest(page);
       await expect
@@ -168,6 +185,11 @@ test.describe("a damaged record", () => {
           timeout: 30_000,
         })
         .toMatchObject({ image: now });
+      // ...and a record that was not restored whole is kept beside it as it was (an empty file
+      // holds nothing to keep).
+      const kept = await listOpfsFiles(page);
+      if (opens === "restored" || size === 0) expect(kept).not.toContain(`${path}.damaged`);
+      else expect(await opfsFileSize(page, `${path}.damaged`)).toBe(size);
       expect(errors).toEqual([]);
     });
   }

@@ -24,6 +24,7 @@ import {
   sketchCard,
 } from "./helpers.ts";
 
+import { hideBriefly } from "./progress_record.ts";
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
 const BLUE = [0x21, 0x96, 0xf3];
@@ -42,11 +43,13 @@ interface SavedRecord {
 }
 
 async function readRecord(page: Page): Promise<SavedRecord | null> {
+  await hideBriefly(page);
   const path = (await listOpfsFiles(page)).find((p) =>
     p.endsWith(`/color-progress/${SKETCH}.jpg.json`),
   );
-  const bytes = path && (await readOpfsFile(page, path));
-  return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as SavedRecord) : null;
+  const bytes = path ? await readOpfsFile(page, path) : null;
+  // An empty file is a record being written for the first time.
+  return bytes?.length ? (JSON.parse(new TextDecoder().decode(bytes)) as SavedRecord) : null;
 }
 
 /** The pixels each saved picture of a stack shows, as `shownPixels` gives them. */

@@ -1,9 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromiumPath } from "../tools/chromium_path.ts";
 import { waitUntilReady } from "./coloring_canvas.ts";
-import { openApp, openSketch } from "./helpers.ts";
+import { listOpfsFiles, openApp, openSketch, transitionsDone } from "./helpers.ts";
 import {
   fillNear,
   findRecordPath,
+  hideBriefly,
   readRecordDigest,
   shownCanvasDigest,
   type RecordDigest,
@@ -11,10 +17,15 @@ import {
 
 const SKETCH = "Happy Owl";
 const CATEGORY = 1;
-const RUNS = 8;
+const RECORD = `/documents/color-progress/${SKETCH}.jpg.json`;
+/** Snapshots of the seeded history: with the sketch's pictures, a record of over 100 MB. */
+const SEEDED = 260;
+const KILLS = 6;
 const SEED = 20261220;
+/** A fill on screen this long before the kill must be there after it. */
+const GRACE_MS = 150;
 
-/** A small seeded generator (mulberry32): the same moments of ending on every run of the suite. */
+/** A small seeded generator (mulberry32): the same moments of killing on every run of the suite. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -26,165 +37,188 @@ function seeded(seed: number): () => number {
   };
 }
 
-async function openColoring(page: Page): Promise<Error[]> {
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
+/** When a run kills the browser, each a condition seen from the page. */
+const MOMENTS = [
+  "as the last fill shows",
+  "once the journal has grown",
+  "while the record is rewritten",
+  "once the record is rewritten",
+] as const;
+
+const isSwap = (file: string) => file.endsWith(".crswap");
+
+/** The journal's size as the page sees it; the worker holding it open does not hide it. */
+async function journalSize(page: Page): Promise<number> {
+  return page.evaluate(async (path) => {
+    const parts = path.split("/").filter(Boolean);
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const handle = await folder.getFileHandle(parts[parts.length - 1]).catch(() => null);
+    return handle ? (await handle.getFile()).size : 0;
+  }, `${RECORD}.journal`);
+}
+
+/** The browser's own process for a profile: the one started with it and no `--type`. */
+function browserProcess(profile: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    const ours = args.some((arg) => arg === `--user-data-dir=${profile}`);
+    if (ours && !args.some((arg) => arg.startsWith("--type="))) return Number(entry);
+  }
+  throw new Error("no browser process for the profile");
+}
+
+/** The phone's Chromium with its own profile on disk, as the installed app runs. */
+async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, baseURL } =
+    test.info().project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+    baseURL,
+    // The shown canvas is read back through its blob URL, which the app's policy keeps from fetch.
+    bypassCSP: true,
+    serviceWorkers: "block",
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** Opens the sketch; gives the swap files there were before it opened. */
+async function openColoring(page: Page): Promise<number> {
   await openApp(page);
+  const swaps = (await listOpfsFiles(page)).filter(isSwap).length;
   await openSketch(page, SKETCH, CATEGORY);
   await waitUntilReady(page);
-  return errors;
+  return swaps;
 }
 
-interface Writes {
-  /** Writes into a file that have begun. */
-  readonly begun: number;
-  /** Files whose writing has ended (closed, so replaced on disk). */
-  readonly closed: number;
+/**
+ * Replaces the record by one of `count` snapshots of the blank sketch under the filled picture,
+ * written in pieces from the page, and drops the journal that followed the old one.
+ */
+async function seedLongHistory(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    async ({ path, count }) => {
+      const parts = path.split("/").filter(Boolean);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const handle = await folder.getFileHandle(parts[parts.length - 1]);
+      const { image, undoStack } = JSON.parse(await (await handle.getFile()).text()) as {
+        image: string;
+        undoStack: string[];
+      };
+      const writable = await handle.createWritable();
+      await writable.write(`{"image":"${image}","undoStack":[`);
+      for (let i = 0; i < count; i++) await writable.write(`${i ? "," : ""}"${undoStack[0]}"`);
+      await writable.write(`],"redoStack":[]}`);
+      await writable.close();
+      await folder.removeEntry(`${parts[parts.length - 1]}.journal`).catch(() => {});
+      return (await handle.getFile()).size;
+    },
+    { path: RECORD, count },
+  );
 }
 
-/** From now on the page counts its file writes, so a run can end it at one of their moments. */
-async function countWrites(page: Page): Promise<() => Promise<Writes>> {
-  await page.evaluate(() => {
-    const writes = { begun: 0, closed: 0 };
-    const proto = FileSystemWritableFileStream.prototype;
-    const { write, close } = proto;
-    proto.write = function (this: FileSystemWritableFileStream, ...args) {
-      writes.begun++;
-      return write.apply(this, args);
-    } as typeof write;
-    proto.close = function (this: FileSystemWritableFileStream) {
-      return close.call(this).then(() => void writes.closed++);
-    };
-    Object.assign(window, { __writes: writes });
-  });
-  return () => page.evaluate(() => ({ ...(window as unknown as { __writes: Writes }).__writes }));
-}
-
-/** Where a run ends the page, counted from before its fills: each one is bound to come. */
-const MOMENTS = ["at once", "as a write has begun", "once a file has been written"] as const;
-
-/** The state after fill `k` of the chain of canvases the screen showed, as its record holds it. */
+/** The state after fill `k` of the chain of canvases shown, as its record holds it. */
 const stateAt = (chain: string[], k: number): RecordDigest => ({
   image: chain[k],
   undoStack: chain.slice(0, k),
   redoStack: [],
 });
 
-async function recordOf(page: Page) {
-  const path = await findRecordPath(page, SKETCH);
-  return path ? readRecordDigest(page, path) : null;
-}
-
 test.describe("saved progress", () => {
-  test("holds a state the child had, however the page ends", async ({ context }) => {
-    test.setTimeout(300_000);
+  test("keeps every fill shown before the browser is killed, and leaves no swap file", async () => {
+    // One device is enough: the disk does not care about the screen's size.
+    test.skip(test.info().project.name !== "phone");
+    test.setTimeout(480_000);
     const random = seeded(SEED);
-    // Every canvas shown, in order: the blank sketch, then one per fill.
-    const chain: string[] = [];
-    // The latest state seen whole on disk: a reopening may never go back before it.
-    let confirmed = 0;
+    const profile = await mkdtemp(join(tmpdir(), "tintabel-crash-"));
     const log: string[] = [];
+    try {
+      // A long history first: one fill, its record, then the seeded snapshots under it.
+      let { context, page } = await launch(profile);
+      await openColoring(page);
+      const blank = await shownCanvasDigest(page);
+      expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+      const filled = await shownCanvasDigest(page);
+      await expect.poll(async () => (await findRecordPath(page, SKETCH)) ?? null).toBe(RECORD);
+      await expect
+        .poll(async () => ((await readRecordDigest(page, RECORD)) as RecordDigest)?.image)
+        .toBe(filled);
+      await page.getByRole("button", { name: "Back" }).tap();
+      await transitionsDone(page);
+      const size = await seedLongHistory(page, SEEDED);
+      expect(size).toBeGreaterThan(100e6);
+      await context.close();
 
-    // Each run ends the page; one more opening checks what the last of them left.
-    let ending = "";
-    for (let run = 0; run <= RUNS; run++) {
-      const page = await context.newPage();
-      const errors = await openColoring(page);
-      const shown = await shownCanvasDigest(page);
-      const record = await recordOf(page);
-      if (run === 0) {
-        expect(record).toBeNull();
-        chain.push(shown);
-      } else {
-        expect(record, `run ${run}: the record parses`).not.toBe("unreadable");
-        const k = record === null ? 0 : chain.indexOf((record as RecordDigest).image);
-        expect(k, `run ${run}: a canvas the child saw`).toBeGreaterThanOrEqual(confirmed);
-        if (record !== null) expect(record).toEqual(stateAt(chain, k));
-        expect(shown, `run ${run}: the screen shows what was saved`).toBe(chain[k]);
-        log.push(`${ending} with ${chain.length - 1} fills shown: reopened at fill ${k}`);
-        chain.length = k + 1;
-        confirmed = k;
-      }
-      if (run === RUNS) {
-        await page.close();
-        break;
-      }
+      // Every canvas shown, in order, and when it was first seen on screen.
+      const chain = [...Array<string>(SEEDED).fill(blank), filled];
+      const seenAt = chain.map(() => 0);
+      let mustHave = SEEDED;
+      for (let run = 0; run <= KILLS; run++) {
+        ({ context, page } = await launch(profile));
+        const swaps = await openColoring(page);
+        const shown = await shownCanvasDigest(page);
+        const k = chain.lastIndexOf(shown);
+        expect(k, `run ${run}: a canvas that was shown`).toBeGreaterThanOrEqual(mustHave);
+        const files = await listOpfsFiles(page);
+        expect(files.filter(isSwap), `run ${run}`).toEqual([]);
+        chain.length = seenAt.length = k + 1;
+        if (run > 0) {
+          log.push(
+            `reopened at fill ${k - SEEDED} (at least ${mustHave - SEEDED}), ${swaps} swap files cleaned`,
+          );
+        }
+        if (run === KILLS) {
+          // The whole history, once: what the last session left, folded into the record.
+          await expect
+            .poll(() => readRecordDigest(page, RECORD), { timeout: 60_000 })
+            .toEqual(stateAt(chain, k));
+          await context.close();
+          break;
+        }
 
-      const writes = await countWrites(page);
-      const before = await writes();
-      const fills = 1 + Math.floor(random() * 4);
-      for (let i = 0; i < fills; i++) {
-        if (!(await fillNear(page, [random(), random()]))) break;
-        chain.push(await shownCanvasDigest(page));
+        const journal = await journalSize(page);
+        const fills = 1 + Math.floor(random() * 3);
+        for (let i = 0; i < fills; i++) {
+          if (!(await fillNear(page, [random(), random()]))) break;
+          chain.push(await shownCanvasDigest(page));
+          seenAt.push(Date.now());
+        }
+        const moment = MOMENTS[Math.floor(random() * MOMENTS.length)];
+        if (moment === "once the journal has grown") {
+          await expect.poll(() => journalSize(page)).toBeGreaterThan(journal);
+        } else if (moment !== "as the last fill shows") {
+          // Hidden, the page has the record rewritten: the kill lands in the middle or after.
+          await hideBriefly(page);
+          if (moment === "while the record is rewritten") {
+            await expect.poll(async () => (await listOpfsFiles(page)).some(isSwap)).toBe(true);
+          } else {
+            await expect.poll(() => journalSize(page), { timeout: 60_000 }).toBe(64);
+          }
+        }
+        const killedAt = Date.now();
+        process.kill(browserProcess(profile), "SIGKILL");
+        await context.close().catch(() => {});
+        mustHave = seenAt.findLastIndex((at) => at <= killedAt - GRACE_MS);
+        log.push(`run ${run}: ${fills} fills, killed ${moment};`);
       }
-      // Now and then the last save is seen to land; mostly the page ends with it under way.
-      if (random() < 0.3) {
-        await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, chain.length - 1));
-        confirmed = chain.length - 1;
-      }
-      const moment = MOMENTS[Math.floor(random() * MOMENTS.length)];
-      if (moment === MOMENTS[1]) {
-        await expect.poll(async () => (await writes()).begun).toBeGreaterThan(before.begun);
-      } else if (moment === MOMENTS[2]) {
-        await expect.poll(async () => (await writes()).closed).toBeGreaterThan(before.closed);
-      }
-      const crash = random() >= 0.5;
-      ending = `run ${run} ${crash ? "crashed" : "closed"} ${moment} after the fills`;
-      if (!crash) {
-        await page.close();
-      } else {
-        // The renderer dies on the spot, as when the system kills the app.
-        const cdp = await context.newCDPSession(page);
-        await Promise.race([cdp.send("Page.crash").catch(() => {}), page.waitForEvent("crash")]);
-        await page.close();
-      }
-      expect(errors, `run ${run}`).toEqual([]);
+    } finally {
+      await rm(profile, { recursive: true, force: true });
     }
-    test.info().annotations.push({ type: "survived", description: log.join("; ") });
+    test.info().annotations.push({ type: "survived", description: log.join(" ") });
     console.log(log.join("\n"));
-  });
-
-  test("keeps the screen as it is when the storage is full, and saves it all next time", async ({
-    page,
-  }) => {
-    const errors = await openColoring(page);
-    const chain = [await shownCanvasDigest(page)];
-    expect(await fillNear(page, [0.5, 0.5])).toBe(true);
-    chain.push(await shownCanvasDigest(page));
-    await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 1));
-
-    // Every write into the storage now fails as a full disk makes it fail; the page counts them.
-    await page.evaluate(() => {
-      const proto = FileSystemWritableFileStream.prototype as unknown as Record<string, unknown>;
-      const refused = { count: 0 };
-      Object.assign(window, { __refused: refused });
-      proto.__write = proto.write;
-      proto.write = () => {
-        refused.count++;
-        return Promise.reject(new DOMException("The disk is full.", "QuotaExceededError"));
-      };
-    });
-    expect(await fillNear(page, [0.3, 0.3])).toBe(true);
-    chain.push(await shownCanvasDigest(page));
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (window as unknown as { __refused: { count: number } }).__refused.count,
-        ),
-      )
-      .toBeGreaterThan(0);
-    // The failed save left the previous record whole, and the screen shows the new fill.
-    expect(await recordOf(page)).toEqual(stateAt(chain, 1));
-    expect(await shownCanvasDigest(page)).toBe(chain[2]);
-    await expect(page.getByText(/error/i)).toHaveCount(0);
-
-    await page.evaluate(() => {
-      const proto = FileSystemWritableFileStream.prototype as unknown as Record<string, unknown>;
-      proto.write = proto.__write;
-    });
-    expect(await fillNear(page, [0.7, 0.7])).toBe(true);
-    chain.push(await shownCanvasDigest(page));
-    await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 3));
-    expect(errors).toEqual([]);
   });
 });

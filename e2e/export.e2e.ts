@@ -18,6 +18,7 @@ import {
   sketchCard,
   transitionsDone,
 } from "./helpers.ts";
+import { hideBriefly } from "./progress_record.ts";
 
 const SKETCH = "Happy Owl";
 const SKETCH_CATEGORY = 1;
@@ -44,16 +45,12 @@ async function recordedImage(page: Page, shown: string): Promise<string> {
   let image = "";
   await expect
     .poll(async () => {
+      await hideBriefly(page);
       const file = (await listOpfsFiles(page)).find((p) => p.endsWith(path));
-      const bytes = file && (await readOpfsFile(page, file));
-      try {
-        image = bytes
-          ? (JSON.parse(new TextDecoder().decode(bytes)) as { image: string }).image
-          : "";
-      } catch {
-        // Read while a save was writing it: the next look finds it whole.
-        image = "";
-      }
+      const bytes = file ? await readOpfsFile(page, file) : null;
+      // An empty file is a record being written for the first time.
+      const text = bytes?.length ? new TextDecoder().decode(bytes) : null;
+      image = text ? (JSON.parse(text) as { image: string }).image : "";
       return image !== "" && (await pixelsOfPng(page, image)) === shown;
     })
     .toBe(true);

@@ -230,7 +230,7 @@ test.describe("installed app", () => {
     await expect
       .poll(async () => {
         const path = await findRecordPath(page, "Happy Owl");
-        return path && ((await readRecordDigest(page, path)) as RecordDigest).image;
+        return path && ((await readRecordDigest(page, path)) as RecordDigest | null)?.image;
       })
       .toBe(filled);
 
@@ -268,7 +268,7 @@ test.describe("installed app", () => {
       const filled = await shownCanvasDigest(page);
       const recordImage = async () => {
         const path = await findRecordPath(page, "Happy Owl");
-        return path && ((await readRecordDigest(page, path)) as RecordDigest).image;
+        return path && ((await readRecordDigest(page, path)) as RecordDigest | null)?.image;
       };
       await expect.poll(recordImage).toBe(filled);
 

@@ -22,8 +22,23 @@ export interface RecordDigest {
   readonly redoStack: readonly string[];
 }
 
+/**
+ * Tells the page it is hidden (and shown again at once), as switching apps does: the coloring
+ * screen then folds its journal into the record, which is what the tests read. Readers poll, so
+ * the fold that starts here is seen by a later look.
+ */
+export async function hideBriefly(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
 /** The OPFS path of a sketch's record, found among the files by its name. */
 export async function findRecordPath(page: Page, sketch: string): Promise<string | undefined> {
+  await hideBriefly(page);
   return (await listOpfsFiles(page)).find((p) => p.endsWith(`/color-progress/${sketch}.jpg.json`));
 }
 
@@ -35,6 +50,7 @@ export async function readRecordDigest(
   page: Page,
   path: string,
 ): Promise<RecordDigest | null | "unreadable"> {
+  await hideBriefly(page);
   return page.evaluate(async (filePath) => {
     const parts = filePath.split("/").filter(Boolean);
     let text: string;
@@ -45,6 +61,8 @@ export async function readRecordDigest(
     } catch {
       return null;
     }
+    // An empty file is a record being written for the first time.
+    if (text === "") return null;
     const hex = async (data: BufferSource) =>
       Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (b) =>
         b.toString(16).padStart(2, "0"),

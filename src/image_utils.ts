@@ -6,10 +6,9 @@ import { saveFailedMessage } from "./platform/downloads.ts";
 import { platform } from "./platform/platform.ts";
 import { recordParts } from "./progress/record.ts";
 import { RecordQueue } from "./progress/record_queue.ts";
+import { PROGRESS_FOLDER } from "./progress/sketch_progress.ts";
 import type { BuildContext } from "./ui/state.ts";
 
-/** The folder of progress records inside the documents folder. */
-const PROGRESS_FOLDER = "color-progress";
 const EXPORT_SUFFIX = "_filled.png";
 const EXPORT_DONE = "Image saved Successfully.";
 /** Bands of 32 rows: a few per task keep each task short on a slow phone. */

@@ -47,6 +47,14 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   useLayoutEffect(() => {
     if (leaving) s?.unmount();
   }, [leaving, s]);
+  // A hidden page may be ended without notice: its progress is folded into the record first.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") s?._handlePageHidden();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [s]);
   const { width: W, height: H } = useScreenSize();
   // Messages show above the palette, never over a swatch.
   const [tray, setTray] = useState<HTMLElement | null>(null);

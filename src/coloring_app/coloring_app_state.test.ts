@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
-import { ImageUtils } from "../image_utils.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
-import type { FileContent } from "../platform/file_system.ts";
+import { JournalStore } from "../progress/journal_store.ts";
+import { filesLock } from "../progress/sketch_progress.ts";
+import type { JournalFile } from "../progress/progress_folder.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { DOWNLOADS_FOLDER } from "../platform/folder_downloads.ts";
+import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
 import { setPlatform, type Platform } from "../platform/platform.ts";
 import { snackBars } from "../ui/snack_bar.ts";
 import { _ColoringAppState, INITIAL_COLOR, RESET_MESSAGE } from "./coloring_app_state.ts";
@@ -69,6 +71,22 @@ class Gate {
   }
 }
 
+/** The progress folder with its reading and its journal's writes held at the gates. */
+class GatedFolder extends NodeProgressFolder {
+  override async size(name: string): Promise<number | null> {
+    await gates.readRecord.pass();
+    return super.size(name);
+  }
+
+  override async openJournal(name: string, create: boolean): Promise<JournalFile | null> {
+    const file = await super.openJournal(name, create);
+    if (!file) return null;
+    const write = file.write.bind(file);
+    file.write = async (bytes, at) => (await gates.writeRecord.pass(), write(bytes, at));
+    return file;
+  }
+}
+
 let root: string;
 let progressFolder: string;
 let platform: ReturnType<typeof nodePlatform>;
@@ -85,19 +103,11 @@ beforeEach(async () => {
   await writeFile(join(root, SKETCH), await sketchPng());
   progressFolder = join(root, "files/documents/color-progress");
   platform = nodePlatform(join(root, "files"), { assetsRoot: root });
-  const fs = platform.fileSystem;
-  const readText = fs.readText.bind(fs);
-  const writeBytes = fs.writeBytes.bind(fs);
   const load = platform.assets.load.bind(platform.assets);
   const gated: Platform = {
     ...platform,
-    fileSystem: Object.assign(Object.create(fs), {
-      readText: async (path: string) => (await gates.readRecord.pass(), readText(path)),
-      writeBytes: async (path: string, bytes: FileContent) => (
-        await gates.writeRecord.pass(),
-        writeBytes(path, bytes)
-      ),
-    }),
+    journal: (folder, imageName) =>
+      new JournalStore(new GatedFolder(platform.fileSystem.resolve(folder)), imageName),
     assets: { load: async (path) => (await gates.loadAsset.pass(), load(path)) },
   };
   setPlatform(gated);
@@ -106,8 +116,8 @@ beforeEach(async () => {
 afterEach(async () => {
   Object.values(gates).forEach((gate) => gate.release());
   opened.splice(0).forEach((state) => state.unmount());
-  // Saves started by the test run on after it; the store's read waits for them.
-  await ImageUtils.loadProgress("Two Rooms.png");
+  // Saves started by the test run on after it, until the screen has let go of the files.
+  await platform.locks.wait(filesLock("Two Rooms.png")).then((release) => release());
   await rm(root, { recursive: true, force: true });
 });
 
@@ -130,14 +140,20 @@ async function recordText(): Promise<string | null> {
   return readFile(join(progressFolder, "Two Rooms.png.json"), "utf8").catch(() => null);
 }
 
-/** The record once the newest save has landed: written with the screen's canvas and stacks. */
+/**
+ * The record once the newest change has landed and the page was hidden, which folds the journal
+ * into the record: written with the screen's canvas and stacks.
+ */
 async function savedRecord(state: _ColoringAppState): Promise<string> {
   const expected = JSON.stringify({
     image: b64(state._imageBytes!),
     undoStack: state._undoStack.map(b64),
     redoStack: state._redoStack.map(b64),
   });
-  await vi.waitFor(async () => expect(await recordText()).toBe(expected));
+  await vi.waitFor(async () => {
+    state._handlePageHidden();
+    expect(await recordText()).toBe(expected);
+  });
   return expected;
 }
 
@@ -241,6 +257,8 @@ describe("fills wait for the sketch and its record", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await vi.waitFor(() => expect(state._decodedImage).not.toBeNull());
     state._applyFloodFill(over(9, 1));
     expect(state._undoStack).toEqual([]);
@@ -364,6 +382,8 @@ describe("a sketch that cannot be loaded", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await new Promise((done) => setTimeout(done, 100));
     expect(state._imageBytes).toBeNull();
     state._applyFloodFill(over(0, 0));
@@ -382,6 +402,8 @@ describe("a sketch that cannot be loaded", () => {
     const state = new _ColoringAppState({ imagePath: SKETCH });
     opened.push(state);
     state.mount();
+    // The view lays the picture out once it shows the screen.
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await vi.waitFor(() => expect(state._imageBytes).toEqual(canvas));
     expect(state._undoStack).toHaveLength(1);
     expect(state._decodedImage).toBeNull();
@@ -511,18 +533,18 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
       expect(state._redoStack).toEqual(redo);
     }
 
-    // Left in the frame of a tap: the fill still gets its bytes and its save.
+    // Left in the frame of a tap: the fill still gets its bytes and its save, so the screen
+    // opened again shows it with the history it had.
     state._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
     undo.push(canvas);
     canvas = await plainFill(canvas, 25, 5, GREEN);
     state.unmount();
-    const expected = JSON.stringify({
-      image: b64(canvas),
-      undoStack: undo.map(b64),
-      redoStack: [],
-    });
-    await vi.waitFor(async () =>
-      expect(await readFile(join(progressFolder, "Rooms.png.json"), "utf8")).toBe(expected),
-    );
+    const again = new _ColoringAppState({ imagePath: ROOMS });
+    opened.push(again);
+    again.mount();
+    await vi.waitFor(() => expect(again._acceptsFills).toBe(true));
+    expect(again._imageBytes).toEqual(canvas);
+    expect(again._undoStack).toEqual(undo);
+    expect(again._redoStack).toEqual([]);
   });
 });

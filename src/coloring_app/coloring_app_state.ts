@@ -1,6 +1,7 @@
 import { loadOpenCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
+import { OPEN_ELSEWHERE, SketchProgress } from "../progress/sketch_progress.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { State } from "../ui/state.ts";
@@ -8,7 +9,6 @@ import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
-import { readSavedHistory } from "./saved_record.ts";
 
 /** Shown after a reset, with an "Undo" that takes it back. */
 export const RESET_MESSAGE = "Picture cleared.";
@@ -68,9 +68,12 @@ export class _ColoringAppState extends State {
   #acceptsFills = false;
   /** The message that offers to take the newest reset back, while it may be shown. */
   #resetMessage: SnackBarMessage | null = null;
+  /** The sketch's progress on disk, and this window's hold on the picture. */
+  readonly #progress: SketchProgress;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
+    this.#progress = new SketchProgress(this._imageName, this);
   }
 
   /** The canvas image. Reading it completes a pending encoding (and starts the save that follows). */
@@ -91,7 +94,12 @@ export class _ColoringAppState extends State {
 
   /** Whether a fill would be taken now: the sketch is prepared and its record restored. */
   get _acceptsFills(): boolean {
-    return this.#acceptsFills && this._hasCanvas && this._decodedImage !== null;
+    return (
+      this.#acceptsFills &&
+      this._hasCanvas &&
+      this._decodedImage !== null &&
+      !this.#progress.elsewhere
+    );
   }
 
   /** Whether there is a canvas, without asking for its bytes (the view asks this). */
@@ -180,20 +188,21 @@ export class _ColoringAppState extends State {
     return raster;
   }
 
-  /** Puts back the canvas and both stacks of the saved record, if there is a usable one. */
+  /**
+   * Takes the picture from any other window and puts back the canvas and both stacks as the
+   * disk holds them (the record and the changes after it), if there is a usable record.
+   */
   async _loadProgress(): Promise<void> {
-    const record = await ImageUtils.loadProgress(this._imageName);
-    if (!record || !this.mounted) return;
-    const saved = readSavedHistory(record, this._decodedImage);
+    const saved = await this.#progress.open(this._decodedImage).catch(() => null);
     // A saved picture the fill cannot decode (a sound header over damaged data) would leave a
     // screen on which no tap ever fills, so it counts as no record.
-    if (!saved || !this.mounted) return;
+    if (!saved?.image || !this.mounted) return;
     this.#completePending();
     if (!(await this.#show(saved.image))) return;
     this.setState(() => {
       this._imageBytes = saved.image;
-      if (saved.undoStack) this._undoStack = [...saved.undoStack];
-      if (saved.redoStack) this._redoStack = [...saved.redoStack];
+      this._undoStack = [...saved.undoStack];
+      this._redoStack = [...saved.redoStack];
     });
   }
 
@@ -207,6 +216,43 @@ export class _ColoringAppState extends State {
     }
   }
 
+  /** Another window opened this picture: this one changes nothing until "Color here". */
+  pictureTakenElsewhere(): void {
+    this.setState();
+    this.#showTakenElsewhere();
+  }
+
+  #showTakenElsewhere(): void {
+    this.showSnackBar(OPEN_ELSEWHERE, {
+      action: { label: "Color here", onPress: () => void this._colorHere() },
+    });
+  }
+
+  /** Whether a change must be refused because another window holds the picture; says so. */
+  #refusedHere(): boolean {
+    if (this.#progress.elsewhere) this.#showTakenElsewhere();
+    return this.#progress.elsewhere;
+  }
+
+  /** Takes the picture back from the other window, with everything it colored. */
+  async _colorHere(): Promise<void> {
+    if (!this.mounted || !this.#progress.elsewhere) return;
+    this.setState(() => {
+      this.#acceptsFills = false;
+    });
+    await this._loadProgress();
+    this.setState(() => {
+      this.#acceptsFills = true;
+    });
+  }
+
+  /** The page is hidden, and may be ended without notice: the record is brought up to date. */
+  _handlePageHidden(): void {
+    // A fill of the last frame is saved first.
+    this.#completePending();
+    this.#progress.checkpoint();
+  }
+
   readonly _handleColorSelect = (color: number): void => {
     this.setState(() => {
       this._selectedColor = color;
@@ -218,7 +264,11 @@ export class _ColoringAppState extends State {
     const canvas = this._imageBytes;
     if (!canvas) return;
     mark("save:start");
-    await ImageUtils.saveProgress(this._imageName, canvas, this._undoStack, this._redoStack);
+    await this.#progress.save({
+      image: canvas,
+      undoStack: this._undoStack,
+      redoStack: this._redoStack,
+    });
     mark("save:end");
   }
 
@@ -277,7 +327,7 @@ export class _ColoringAppState extends State {
 
   _undo(): void {
     const canvas = this._imageBytes;
-    if (this._undoStack.length === 0 || !canvas) return;
+    if (this._undoStack.length === 0 || !canvas || this.#refusedHere()) return;
     this._redoStack.push(canvas);
     this.setState(() => {
       this._imageBytes = this._undoStack.pop()!;
@@ -288,7 +338,7 @@ export class _ColoringAppState extends State {
 
   _redo(): void {
     const canvas = this._imageBytes;
-    if (this._redoStack.length === 0 || !canvas) return;
+    if (this._redoStack.length === 0 || !canvas || this.#refusedHere()) return;
     this._undoStack.push(canvas);
     this.setState(() => {
       this._imageBytes = this._redoStack.pop()!;
@@ -341,6 +391,7 @@ export class _ColoringAppState extends State {
    * sketch. The selected color stays.
    */
   async _deleteImage(): Promise<void> {
+    if (this.#refusedHere()) return;
     const taken: History | null = this._imageBytes && {
       image: this._imageBytes,
       undoStack: this._undoStack,
@@ -350,7 +401,7 @@ export class _ColoringAppState extends State {
     this._undoStack = [];
     this._redoStack = [];
     const reset = (async () => {
-      await ImageUtils.deleteProgress(this._imageName);
+      await this.#progress.reset();
       await this._loadSketch();
     })();
     if (taken) this.#offerToTakeBack(taken, reset);
@@ -379,9 +430,10 @@ export class _ColoringAppState extends State {
   }
 
   override dispose(): void {
-    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
-    // A fill made just before leaving still gets its bytes and its save.
+    // A fill made just before leaving still gets its bytes and its save, before the store closes.
     this.#completePending();
+    this.#progress.close().catch(ignore);
+    if (this.#resetMessage) snackBars.hide(this.#resetMessage);
     this.pixels.dispose();
   }
 
@@ -392,6 +444,7 @@ export class _ColoringAppState extends State {
   }
 
   readonly _handleTapUp = (position: Point): void => {
+    if (this.#refusedHere()) return;
     this._applyFloodFill(position);
   };
 

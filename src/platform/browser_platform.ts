@@ -2,7 +2,9 @@ import { BrowserDownloads } from "./browser_downloads.ts";
 import { BROWSER_FRAMES } from "./browser_frames.ts";
 import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
+import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
+import { WorkerJournalSession } from "./worker_journal_session.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -15,5 +17,7 @@ export function browserPlatform(): Platform {
     documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
     assets: new FetchAssetBundle(),
     frames: BROWSER_FRAMES,
+    journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
+    locks: new WebLocks(),
   };
 }

@@ -1,6 +1,9 @@
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
+import { JournalStore } from "../progress/journal_store.ts";
+import { NodeProgressFolder } from "./node_progress_folder.ts";
+import { ProcessLocks } from "./picture_locks.ts";
 import type { Frames, Platform } from "./platform.ts";
 
 const NODE_DOCUMENTS_FOLDER = "/documents";
@@ -31,5 +34,9 @@ export function nodePlatform(
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
     frames: NODE_FRAMES,
+    // In process: the same store over the real folder, run by the test's own event loop.
+    journal: (folder, imageName) =>
+      new JournalStore(new NodeProgressFolder(fileSystem.resolve(folder)), imageName),
+    locks: new ProcessLocks(),
   };
 }

@@ -1,5 +1,7 @@
+import type { JournalSession } from "../progress/journal_store.ts";
 import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
+import type { PictureLocks } from "./picture_locks.ts";
 
 /** The exact bytes of a packaged asset, by its path ("assets/images/Happy Owl.jpg"). */
 export interface AssetBundle {
@@ -31,6 +33,9 @@ export interface Platform {
   readonly downloads: Downloads;
   readonly assets: AssetBundle;
   readonly frames: Frames;
+  /** The journal store of one sketch's progress, in the folder at `folder`. */
+  journal(folder: string, imageName: string): JournalSession;
+  readonly locks: PictureLocks;
 }
 
 let current: Platform | undefined;

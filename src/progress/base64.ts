@@ -24,3 +24,58 @@ export function base64Bytes(bytes: Uint8Array): Uint8Array {
   }
   return out;
 }
+
+type FromBase64 = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+const latin1 = new TextDecoder("latin1");
+
+const DECODE = (() => {
+  const table = new Int16Array(256).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+
+/**
+ * The bytes of padded standard Base64 given as ASCII bytes, or null for anything else (another
+ * alphabet, line breaks, missing or misplaced padding).
+ */
+export function bytesOfBase64(text: Uint8Array): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  let pad = 0;
+  if (text.length > 0 && text[text.length - 1] === PAD) pad = text[text.length - 2] === PAD ? 2 : 1;
+  const size = (text.length / 4) * 3 - pad;
+  if (nativeFromBase64) {
+    // The engine's own decoder, several times faster. It would pass over blanks, which the
+    // format has none of: a text with any decodes short.
+    try {
+      const bytes = nativeFromBase64(latin1.decode(text), { lastChunkHandling: "strict" });
+      return bytes.length === size ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+  const out = new Uint8Array(size);
+  const full = text.length - (pad ? 4 : 0);
+  let o = 0;
+  for (let i = 0; i < full; i += 4, o += 3) {
+    const a = DECODE[text[i]];
+    const b = DECODE[text[i + 1]];
+    const c = DECODE[text[i + 2]];
+    const d = DECODE[text[i + 3]];
+    if ((a | b | c | d) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 0xff;
+    out[o + 2] = n & 0xff;
+  }
+  if (pad) {
+    const a = DECODE[text[full]];
+    const b = DECODE[text[full + 1]];
+    const c = pad === 1 ? DECODE[text[full + 2]] : 0;
+    if ((a | b | c) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o] = n >>> 16;
+    if (pad === 1) out[o + 1] = (n >>> 8) & 0xff;
+  }
+  return out;
+}

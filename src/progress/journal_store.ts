@@ -1,0 +1,440 @@
+import { base64Bytes } from "./base64.ts";
+import { crc32 } from "./crc32.ts";
+import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
+import {
+  HEADER_SIZE,
+  NO_RECORD,
+  SLOT_SIZE,
+  encodeEntry,
+  encodeSlot,
+  readEntries,
+  slotFor,
+  type RecordId,
+  type Slot,
+} from "./journal_format.ts";
+import type { PixelSize } from "./png_check.ts";
+import {
+  failureOf,
+  isLeftover,
+  type JournalFile,
+  type ProgressFolder,
+  type WriteFailure,
+} from "./progress_folder.ts";
+import { RECORD_PIECE, readRecord } from "./record_reader.ts";
+
+/** Where a picture of the history lies: its Base64 in the record, its PNG in the journal, or not written yet. */
+interface Place {
+  where: "record" | "journal" | "memory";
+  offset: number;
+  length: number;
+  bytes: Uint8Array | null;
+}
+
+/** What opening gives back: the history as the record and the journal hold it. */
+export interface OpenedHistory extends History<Uint8Array> {
+  /** False when the record was damaged and only its sound parts were taken. */
+  readonly whole: boolean;
+}
+
+/** The outcome of a change for the screen: kept on disk, or why not. */
+export type SaveOutcome = "saved" | WriteFailure;
+
+/** What the screen asks of a sketch's store, in the page or through a worker. */
+export interface JournalSession {
+  open(size: PixelSize | null): Promise<OpenedHistory>;
+  append(change: Change, made: Uint8Array[]): Promise<SaveOutcome>;
+  checkpoint(): Promise<void>;
+  reset(): Promise<void>;
+  close(fold?: boolean): Promise<void>;
+}
+
+/** The journal is folded into the record once it holds this share of the record's size... */
+const FOLD_SHARE = 0.5;
+/** ...or this much, whichever is more, so a short history is not rewritten at every fill. */
+const FOLD_MINIMUM = 4 << 20;
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const OPEN_IMAGE = ascii('{"image":"');
+const OPEN_UNDO = ascii('","undoStack":[');
+const OPEN_REDO = ascii('],"redoStack":[');
+const CLOSE = ascii("]}");
+const QUOTE = ascii('"');
+const NEXT = ascii('","');
+
+/**
+ * One sketch's progress on disk: the record as the checkpoint and the journal of changes since.
+ * Each change is appended and flushed on its own, in time proportional to it; the record is
+ * rebuilt from the disk (Base64 copied over from the old record, new pictures from the journal)
+ * once the journal has grown past a share of it, so the work per change stays the same however
+ * long the history. The history is held only as places on disk, never as pictures.
+ */
+export class JournalStore implements JournalSession {
+  readonly #record: string;
+  readonly #journalName: string;
+  readonly #damaged: string;
+  #recordId: RecordId = NO_RECORD;
+  #recordWhole = true;
+  #places: History<Place> = EMPTY_HISTORY;
+  #journal: JournalFile | null = null;
+  #slot: Slot | null = null;
+  /** Where the slot in use lies in the header. */
+  #slotAt = 0;
+  /** Where a torn tail found on opening begins, until the first write cuts it. */
+  #cutAt: number | null = null;
+  /** Where the next entry goes: everything before it is flushed. */
+  #end = HEADER_SIZE;
+  /** The journal on disk does not fit the record, or has a torn tail: it is started again or cut. */
+  #startAgain = true;
+  /** Entries not yet on disk, oldest first; each later change tries them again. */
+  readonly #pending: { bytes: Uint8Array; made: { place: Place; at: number }[] }[] = [];
+  #folding: Promise<void> | null = null;
+  #foldFailure: WriteFailure | null = null;
+  #foldTriedAt = 0;
+  /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly folder: ProgressFolder,
+    imageName: string,
+    private readonly pieceSize = RECORD_PIECE,
+  ) {
+    this.#record = `${imageName}.json`;
+    this.#journalName = `${this.#record}.journal`;
+    this.#damaged = `${this.#record}.damaged`;
+  }
+
+  /**
+   * Removes what a crash left of this sketch's files, then reads the record and replays the
+   * journal's sound entries, if the journal follows this very record.
+   */
+  async open(size: PixelSize | null): Promise<OpenedHistory> {
+    await this.#folding;
+    return this.#serial(() => this.#open(size));
+  }
+
+  async #open(size: PixelSize | null): Promise<OpenedHistory> {
+    await this.#closeJournal();
+    this.#pending.length = 0;
+    for (const name of await this.folder.names()) {
+      if (isLeftover(name, this.#record)) await this.folder.remove(name).catch(() => {});
+    }
+    const pictures = new Map<Place, Uint8Array>();
+    const place = (where: Place["where"], offset: number, length: number, bytes: Uint8Array) => {
+      const found: Place = { where, offset, length, bytes: null };
+      pictures.set(found, bytes);
+      return found;
+    };
+    // The browser makes an empty file where a record is being written for the first time.
+    const found = await this.folder.size(this.#record);
+    const recordSize = found === 0 ? null : found;
+    const read =
+      recordSize === null
+        ? null
+        : await readRecord(
+            (offset, length) => this.folder.read(this.#record, offset, length),
+            recordSize,
+            size,
+            this.pieceSize,
+          );
+    this.#recordId = read?.id ?? (recordSize === null ? NO_RECORD : { size: recordSize, crc: 0 });
+    this.#recordWhole = read?.whole ?? recordSize === null;
+    const fromRecord = (p: { offset: number; length: number; bytes: Uint8Array }) =>
+      place("record", p.offset, p.length, p.bytes);
+    let history: History<Place> =
+      read && read.image
+        ? {
+            image: fromRecord(read.image),
+            undoStack: read.undoStack.map(fromRecord),
+            redoStack: read.redoStack.map(fromRecord),
+          }
+        : EMPTY_HISTORY;
+
+    this.#startAgain = true;
+    this.#slot = null;
+    this.#cutAt = null;
+    this.#end = HEADER_SIZE;
+    const journal = await this.folder.openJournal(this.#journalName, false);
+    if (journal) {
+      this.#journal = journal;
+      const length = await journal.size();
+      const found = slotFor(await journal.read(0, HEADER_SIZE), this.#recordId);
+      if (found) {
+        this.#slot = found.slot;
+        this.#slotAt = found.at;
+        this.#end = Math.max(found.slot.start, HEADER_SIZE);
+        const readJournal = (offset: number, n: number) => journal.read(offset, n);
+        for await (const entry of readEntries(readJournal, this.#end, length)) {
+          const made = entry.made.map((m) => place("journal", m.offset, m.bytes.length, m.bytes));
+          const next = applyChange(history, entry.change, made);
+          if (!next) break;
+          history = next;
+          this.#end = entry.end;
+        }
+        this.#startAgain = false;
+        // A torn entry at the end is cut at the first write, not while opening.
+        if (this.#end < length) this.#cutAt = this.#end;
+      }
+    }
+    this.#places = history;
+    const bytes = (p: Place) => pictures.get(p)!;
+    return {
+      image: history.image && bytes(history.image),
+      undoStack: history.undoStack.map(bytes),
+      redoStack: history.redoStack.map(bytes),
+      whole: this.#recordWhole,
+    };
+  }
+
+  /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
+  append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+    return this.#serial(() => this.#append(change, made));
+  }
+
+  async #append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+    const places = made.map((bytes): Place => ({ where: "memory", offset: 0, length: 0, bytes }));
+    const next = applyChange(this.#places, change, places);
+    if (!next) throw new Error("A change that does not fit the history");
+    this.#places = next;
+    const entry = encodeEntry(change, made);
+    this.#pending.push({
+      bytes: entry.bytes,
+      made: places.map((place, i) => ({ place, at: entry.madeAt[i] })),
+    });
+    try {
+      await this.#writePending();
+    } catch (error) {
+      return failureOf(error);
+    }
+    if (this.#shouldFold()) void this.checkpoint();
+    return this.#foldFailure ?? "saved";
+  }
+
+  /** Folds the journal into a new record, in the background; waits for one under way. */
+  checkpoint(): Promise<void> {
+    this.#folding ??= this.#fold().finally(() => (this.#folding = null));
+    return this.#folding;
+  }
+
+  /** Removes the record, the journal and a kept damaged record; the folder too when it is left empty. */
+  async reset(): Promise<void> {
+    await this.#folding;
+    await this.#serial(() => this.#reset());
+  }
+
+  async #reset(): Promise<void> {
+    await this.#closeJournal();
+    this.#pending.length = 0;
+    this.#places = EMPTY_HISTORY;
+    this.#recordId = NO_RECORD;
+    this.#recordWhole = true;
+    this.#slot = null;
+    this.#startAgain = true;
+    this.#foldFailure = null;
+    await this.folder.remove(this.#record);
+    await this.folder.remove(this.#journalName);
+    await this.folder.remove(this.#damaged);
+    await this.folder.removeIfEmpty();
+  }
+
+  /**
+   * Lets go of the files, everything written flushed; with `fold`, the journal is first folded
+   * into the record (leaving the screen), without it the files are free at once (another window
+   * takes the picture).
+   */
+  async close(fold = true): Promise<void> {
+    if (fold) await this.checkpoint();
+    else await this.#folding;
+    await this.#serial(() => this.#closeJournal());
+  }
+
+  #serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(step);
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  #live(): number {
+    return this.#journal && this.#slot ? this.#end - Math.max(this.#slot.start, HEADER_SIZE) : 0;
+  }
+
+  #shouldFold(): boolean {
+    const bound = Math.max(FOLD_MINIMUM, FOLD_SHARE * Math.max(this.#recordId.size, 0));
+    const live = this.#live();
+    // After a failed fold, the next try waits for a quarter of the bound more.
+    return live >= bound && (this.#foldFailure === null || live >= this.#foldTriedAt + bound / 4);
+  }
+
+  async #writePending(): Promise<void> {
+    if (this.#pending.length === 0) return;
+    const journal = await this.#openForWriting();
+    while (this.#pending.length > 0) {
+      const entry = this.#pending[0];
+      try {
+        await journal.write(entry.bytes, this.#end);
+        await journal.flush();
+      } catch (error) {
+        // A torn write is cut off, so the journal stays a sound prefix.
+        await journal.truncate(this.#end).catch(() => {});
+        throw error;
+      }
+      for (const { place, at } of entry.made) {
+        place.where = "journal";
+        place.offset = this.#end + at;
+        place.length = place.bytes!.length;
+        place.bytes = null;
+      }
+      this.#end += entry.bytes.length;
+      this.#pending.shift();
+    }
+  }
+
+  async #openForWriting(): Promise<JournalFile> {
+    this.#journal ??= await this.folder.openJournal(this.#journalName, true);
+    const journal = this.#journal!;
+    if (this.#startAgain) {
+      await journal.truncate(0);
+      const slot: Slot = { generation: 1, record: this.#recordId, start: HEADER_SIZE };
+      await journal.write(encodeSlot(slot), 0);
+      await journal.write(new Uint8Array(SLOT_SIZE), SLOT_SIZE);
+      await journal.flush();
+      this.#slot = slot;
+      this.#slotAt = 0;
+      this.#end = HEADER_SIZE;
+      this.#startAgain = false;
+      this.#cutAt = null;
+    }
+    if (this.#cutAt !== null) {
+      await journal.truncate(this.#cutAt);
+      await journal.flush();
+      this.#cutAt = null;
+    }
+    return journal;
+  }
+
+  async #fold(): Promise<void> {
+    const plan = await this.#serial(async () => {
+      if (this.#pending.length > 0 || this.#live() === 0 || !this.#journal || !this.#slot)
+        return null;
+      this.#foldTriedAt = this.#live();
+      const slot: Slot = {
+        generation: this.#slot.generation + 1,
+        record: NO_RECORD,
+        start: this.#end,
+      };
+      return { journal: this.#journal, places: this.#places, slot, spare: this.#spareSlot() };
+    });
+    if (!plan) return;
+    const { journal, places, spare } = plan;
+    try {
+      if (!this.#recordWhole && this.#recordId.size >= 0) await this.#keepDamaged();
+      const written = new Map<Place, { offset: number; length: number }>();
+      const id = { size: 0, crc: 0 };
+      const slot = { ...plan.slot, record: id };
+      await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () =>
+        this.#serial(async () => {
+          await journal.write(encodeSlot(slot), spare);
+          await journal.flush();
+        }),
+      );
+      await this.#serial(async () => {
+        for (const [place, at] of written) {
+          place.where = "record";
+          place.offset = at.offset;
+          place.length = at.length;
+          place.bytes = null;
+        }
+        this.#recordId = { ...id };
+        this.#recordWhole = true;
+        this.#slot = slot;
+        this.#slotAt = spare;
+        this.#foldFailure = null;
+        if (this.#end === slot.start && this.#pending.length === 0) await this.#empty(journal);
+      });
+    } catch (error) {
+      this.#foldFailure = failureOf(error);
+    }
+  }
+
+  /** Empties the journal once the record holds all of it: cut first, so no crash replays it. */
+  async #empty(journal: JournalFile): Promise<void> {
+    await journal.truncate(HEADER_SIZE);
+    await journal.flush();
+    const slot: Slot = {
+      ...this.#slot!,
+      generation: this.#slot!.generation + 1,
+      start: HEADER_SIZE,
+    };
+    const at = this.#spareSlot();
+    await journal.write(encodeSlot(slot), at);
+    await journal.flush();
+    this.#slot = slot;
+    this.#slotAt = at;
+    this.#end = HEADER_SIZE;
+  }
+
+  /** The header slot not in use, where the next generation goes. */
+  #spareSlot(): number {
+    return this.#slotAt === 0 ? SLOT_SIZE : 0;
+  }
+
+  async #keepDamaged(): Promise<void> {
+    const size = this.#recordId.size;
+    const folder = this.folder;
+    const record = this.#record;
+    const step = this.pieceSize;
+    async function* copy() {
+      for (let at = 0; at < size; at += step) yield await folder.read(record, at, step);
+    }
+    await this.folder.writeWhole(this.#damaged, copy());
+  }
+
+  async *#recordPieces(
+    places: History<Place>,
+    written: Map<Place, { offset: number; length: number }>,
+    id: { size: number; crc: number },
+  ): AsyncGenerator<Uint8Array> {
+    const emit = (piece: Uint8Array) => {
+      id.crc = crc32(piece, id.crc);
+      id.size += piece.length;
+      return piece;
+    };
+    const picture = async function* (this: JournalStore, place: Place) {
+      const offset = id.size;
+      for await (const piece of this.#base64Of(place)) yield emit(piece);
+      if (!written.has(place)) written.set(place, { offset, length: id.size - offset });
+    }.bind(this);
+    const list = async function* (stack: readonly Place[]) {
+      for (let i = 0; i < stack.length; i++) {
+        yield emit(i === 0 ? QUOTE : NEXT);
+        yield* picture(stack[i]);
+      }
+      if (stack.length > 0) yield emit(QUOTE);
+    };
+    yield emit(OPEN_IMAGE);
+    if (places.image) yield* picture(places.image);
+    yield emit(OPEN_UNDO);
+    yield* list(places.undoStack);
+    yield emit(OPEN_REDO);
+    yield* list(places.redoStack);
+    yield emit(CLOSE);
+  }
+
+  /** A picture's Base64 in pieces: copied from the record as it is, or encoded from the journal. */
+  async *#base64Of(place: Place): AsyncGenerator<Uint8Array> {
+    if (place.where === "record") {
+      for (let at = 0; at < place.length; at += this.pieceSize) {
+        const n = Math.min(this.pieceSize, place.length - at);
+        yield await this.folder.read(this.#record, place.offset + at, n);
+      }
+    } else {
+      const png = place.bytes ?? (await this.#journal!.read(place.offset, place.length));
+      yield base64Bytes(png);
+    }
+  }
+
+  async #closeJournal(): Promise<void> {
+    const journal = this.#journal;
+    this.#journal = null;
+    await journal?.close();
+  }
+}
