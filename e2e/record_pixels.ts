@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import type { FillCheck } from "./coloring_canvas.ts";
+import { hideBriefly } from "./progress_record.ts";
 
 /**
  * How the picture of the record at `path` differs from the "before" picture (see `snapshot`)
  * around region `id` of `findRegion`: how many of the region's pixels hold `rgb`, and how many
- * pixels outside it changed; null while the record cannot be read whole. Read and decoded in the
- * page, where the record is.
+ * pixels outside it changed; null while the record cannot be read whole. The screen is asked to
+ * fold its journal into the record first; the record is read and decoded in the page.
  */
 export async function checkSavedFill(
   page: Page,
@@ -13,6 +14,7 @@ export async function checkSavedFill(
   id: number,
   rgb: readonly number[],
 ): Promise<FillCheck | null> {
+  await hideBriefly(page);
   return page.evaluate(
     async ({ path, id, rgb }) => {
       type Before = { width: number; height: number; data: Uint8ClampedArray };
