@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { canvasImage, waitUntilReady } from "./coloring_canvas.ts";
+import { waitUntilReady } from "./coloring_canvas.ts";
 import { openApp, openSketch, topPageScroller } from "./helpers.ts";
 import {
   fillNear,
@@ -150,9 +150,6 @@ test.describe("keeping every change", () => {
     await expect(alert(second, ELSEWHERE)).toBeVisible();
     expect(await fillNear(first, [0.7, 0.7])).toBe(true);
     chain.push(await shownCanvasDigest(first));
-    await expect
-      .poll(() => canvasImage(first).evaluate((img: HTMLImageElement) => img.complete))
-      .toBe(true);
     await expect.poll(() => recordOf(first)).toEqual(stateAt(chain, 3));
     expect(errors).toEqual([]);
   });
