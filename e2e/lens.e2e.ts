@@ -19,6 +19,7 @@ import {
   scrollUntilVisible,
   sketchCard,
   transitionsDone,
+  pauseClock,
 } from "./helpers.ts";
 
 const SKETCH = "Happy Owl";
@@ -115,7 +116,7 @@ test.describe("the magnifier", () => {
     });
     const finger = await Finger.on(page);
     // The page's time stands still while the finger is held, and moves only as the test says.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClock(page, 1);
     await finger.down(start);
     await page.clock.runFor(LONG_PRESS_MS - 1);
     await expect(lens(page)).toHaveCount(0);
