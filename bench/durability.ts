@@ -116,9 +116,10 @@ async function durableFill(page: Page, point: { x: number; y: number }) {
   return page.evaluate((before) => {
     const lift = (window as unknown as { __lifts: number[] }).__lifts[before.lifts];
     const saved = performance.getEntriesByName("save:end")[before.saved].startTime;
-    const start = performance.getEntriesByName("save:start")[before.saved] as PerformanceMark;
-    const png = (start.detail as { canvasBytes: number }).canvasBytes;
-    return { durable: saved - lift, store: saved - start.startTime, png };
+    const handed = performance.getEntriesByName("save:start")[before.saved].startTime;
+    const encoded = performance.getEntriesByName("fill:encoded").at(-1) as PerformanceMark;
+    const png = (encoded.detail as { bytes: number }).bytes;
+    return { durable: saved - lift, store: saved - handed, png };
   }, before);
 }
 
@@ -126,7 +127,7 @@ async function main() {
   const sketch = largestSketch();
   const name = `${sketch.name}.jpg`;
   console.log(`durability: ${sketch.name} (${sketch.width} x ${sketch.height}), ${FILLS} fills`);
-  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [TAG]);
+  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [TAG, "--js-flags=--expose-gc"]);
   try {
     const page = await phone.context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -152,19 +153,22 @@ async function main() {
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send("Performance.enable");
     /**
-     * The renderer's memory once garbage is collected and its caches let go (the decoded
-     * pictures it keeps for the <img>, which a phone drops under pressure), and the page's JS heap.
+     * The renderer's memory once garbage is collected (the page's and the journal worker's) and
+     * its caches let go (decoded pictures, which a phone drops under pressure), and the page's
+     * JS heap.
      */
     const settled = async () => {
       await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
       await cdp.send("HeapProfiler.collectGarbage");
+      // The journal's worker has a heap of its own, which the page's collection leaves alone.
+      for (const worker of page.workers()) {
+        await worker.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
+      }
       await page.waitForTimeout(500);
       const { metrics } = await cdp.send("Performance.getMetrics");
       const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
       return { rss: rendererRss(), heap };
     };
-    const rss = new Map([[0, await settled()]]);
-
     await snapshot(page);
     const points = [];
     for (const near of [
@@ -177,6 +181,17 @@ async function main() {
       const region = await findRegion(page, { near: [...near], minArea: 500, maxArea: 400_000 }, 6);
       points.push(await pagePoint(page, region.center));
     }
+    // The regions' search keeps its readback and masks in the page (about 17 MB here): the
+    // screen's memory is measured without them.
+    await page.evaluate(() => {
+      const scope = window as unknown as Record<string, unknown>;
+      delete scope.__before;
+      delete scope.__regions;
+    });
+    const rss = new Map([[0, await settled()]]);
+    /** The bytes of the canvas PNGs the fills made: what the history holds at the least. */
+    let pngBytes = 0;
+    const pngAt = new Map<number, number>();
     const swatches = ["red", "yellow", "sky blue", "green"];
     const durable = new Map<number, number[]>();
     const store = new Map<number, number[]>();
@@ -204,7 +219,11 @@ async function main() {
         }
       }
       previous = files;
-      if (fill === 100 || fill === FILLS) rss.set(fill, await settled());
+      pngBytes += png;
+      if (fill === 100 || fill === FILLS) {
+        rss.set(fill, await settled());
+        pngAt.set(fill, pngBytes);
+      }
     }
     for (const at of AT) {
       console.log(
@@ -257,6 +276,16 @@ async function main() {
       `  renderer RSS, garbage collected and caches dropped: ` +
         `${[...rss].map(([at, m]) => `${mb(m.rss)} at ${at} fills (JS heap ${mb(m.heap)})`).join(", ")}; ` +
         `growth per fill ${((rss.get(FILLS)!.rss - rss.get(0)!.rss) / FILLS / 1e6).toFixed(2)} MB`,
+    );
+    console.log(
+      `  renderer growth beside the fills' canvas PNGs: ` +
+        [...pngAt]
+          .map(
+            ([at, bytes]) =>
+              `${mb(rss.get(at)!.rss - rss.get(0)!.rss)} for ${mb(bytes)} at ${at} fills`,
+          )
+          .join(", ") +
+        ` (PNG ${(pngBytes / FILLS / 1e6).toFixed(2)} MB per fill)`,
     );
     console.log(
       `  reopening peaks at ${mb(peak)}, ${(peak / steady.rss).toFixed(2)}x the ${mb(steady.rss)} ` +

@@ -2,7 +2,14 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { waitUntilReady } from "./coloring_canvas.ts";
 import { fillNear } from "./progress_record.ts";
-import { longPress, openApp, openSketch, sketchCard, transitionsDone } from "./helpers.ts";
+import {
+  longPress,
+  openApp,
+  openSketch,
+  pauseClock,
+  sketchCard,
+  transitionsDone,
+} from "./helpers.ts";
 
 /**
  * What axe-core finds on the page as it stands, one line per element. The selected category's
@@ -41,10 +48,19 @@ test.describe("accessibility as axe-core sees it", () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test("the coloring screen, its color dialog and the reset's message", async ({ page }) => {
+  test("the coloring screen fitted and zoomed, its color dialog and the reset's message", async ({
+    page,
+  }) => {
     await openSketch(page, SKETCH, 1);
     await waitUntilReady(page);
     expect(await violations(page)).toEqual([]);
+
+    const fit = page.getByRole("button", { name: "Fit picture" });
+    await page.keyboard.press("+");
+    await expect(fit).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await fit.tap();
+    await expect(fit).toHaveCount(0);
 
     await longPress(page, page.getByRole("button", { name: "green", exact: true }));
     await expect(page.getByRole("dialog", { name: "Pick a Color" })).toBeVisible();
@@ -55,7 +71,7 @@ test.describe("accessibility as axe-core sees it", () => {
     expect(await fillNear(page, [0.5, 0.5])).toBe(true);
     // The page's clock stands still while the sketch reloads, so the message is still there for
     // axe-core (which needs the clock running) to look at.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await page.getByRole("button", { name: "Delete Filled Image" }).tap();
     await expect(page.getByRole("alert").getByRole("button", { name: "Undo" })).toBeVisible();
     await waitUntilReady(page);

@@ -57,6 +57,12 @@ function stackPixels(page: Page, stack: readonly string[]): Promise<string[]> {
   return Promise.all(stack.map((entry) => pixelsOfPng(page, entry)));
 }
 
+/**
+ * Each look folds the journal and reads the whole record back through the page, a few seconds
+ * when the machine is busy, so the record gets more than the default time to catch up.
+ */
+const READ_BACK = { timeout: 30_000 };
+
 /** The record once its latest save has landed: the one whose image is the shown canvas. */
 async function recordOfShownCanvas(page: Page): Promise<SavedRecord> {
   const shown = await shownPixels(page);
@@ -65,7 +71,7 @@ async function recordOfShownCanvas(page: Page): Promise<SavedRecord> {
     .poll(async () => {
       record = await readRecord(page);
       return record !== null && (await pixelsOfPng(page, record.image)) === shown;
-    })
+    }, READ_BACK)
     .toBe(true);
   return record!;
 }

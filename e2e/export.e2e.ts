@@ -17,6 +17,7 @@ import {
   readOpfsFile,
   sketchCard,
   transitionsDone,
+  pauseClock,
 } from "./helpers.ts";
 import { hideBriefly } from "./progress_record.ts";
 
@@ -88,7 +89,7 @@ test.describe("exporting the colored picture", () => {
     const message = page.getByText(SAVED, { exact: true });
     await expect(message).toBeVisible();
     // From here the page's time moves only when the test says.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClock(page, 1);
     await page.clock.runFor(3500);
     await expect(message).toBeVisible();
     await page.clock.runFor(700);

@@ -24,6 +24,23 @@ export async function openApp(
 }
 
 /**
+ * Stops the page's clock `ahead` milliseconds from its present time: from then on it moves only
+ * by `page.clock.runFor`. A busy machine can let the clock pass the aim before the pause lands,
+ * which the clock refuses; the aim is then taken again.
+ */
+export async function pauseClock(page: Page, ahead: number): Promise<void> {
+  for (;;) {
+    const aim = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(aim);
+      return;
+    } catch (error) {
+      if (!String(error).includes("past")) throw error;
+    }
+  }
+}
+
+/**
  * Waits until no page transition (or other animation of the document that ends) is running; a
  * spinner turns for ever and is left out.
  */

@@ -11,6 +11,7 @@ import {
   waitForNewCanvas,
   waitUntilReady,
 } from "./coloring_canvas.ts";
+import { lens, lensMismatches, type LensCheck, type Scope } from "./lens_check.ts";
 import {
   categoryButton,
   openApp,
@@ -18,6 +19,7 @@ import {
   scrollUntilVisible,
   sketchCard,
   transitionsDone,
+  pauseClock,
 } from "./helpers.ts";
 
 const SKETCH = "Happy Owl";
@@ -25,7 +27,6 @@ const SKETCH_CATEGORY = 1;
 /** The app's long-press time. */
 const LONG_PRESS_MS = 500;
 
-const lens = (page: Page) => page.getByTestId("lens");
 const undo = (page: Page) => page.getByRole("button", { name: "Remove last color filled!" });
 
 interface Point {
@@ -76,69 +77,6 @@ async function expectLensCenteredOn(page: Page, at: Point) {
     .toEqual([at.x, at.y, 100, 100]);
 }
 
-interface LensCheck {
-  mismatches: number;
-  dark: number;
-  center: Point;
-}
-
-/**
- * Keeps the shown canvas's pixels in the page and defines `__lensCheck(finger)`, which compares
- * what the lens holds with them: lens point (u, v) must show canvas pixel (X − 50 + u, Y − 50 + v),
- * where (X, Y) is the pixel under the finger (by default the lens's center), and nothing where that
- * pixel lies outside the picture. Geometry is read from the page, not from the lens's own state;
- * it answers null while the lens shows no picture.
- */
-async function installLensCheck(page: Page) {
-  await page.evaluate(async () => {
-    const full = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
-    const canvas = full.getContext("2d")!.getImageData(0, 0, full.width, full.height).data;
-    const check = (finger?: { x: number; y: number }) => {
-      const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
-      const view = document.querySelector<HTMLCanvasElement>('[data-testid="lens-picture"]');
-      if (!lens || !view || lens.dataset.state !== "picture") return null;
-      const lensBox = lens.getBoundingClientRect();
-      const viewBox = view.getBoundingClientRect();
-      const at = finger ?? { x: lensBox.x + 50, y: lensBox.y + 50 };
-      const shown = view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
-      const imgBox = full.getBoundingClientRect();
-      const perLogical = full.width / imgBox.width;
-      // Truncated toward zero, as a fill maps the point.
-      const X = Math.trunc((at.x - imgBox.left) * perLogical);
-      const Y = Math.trunc((at.y - imgBox.top) * perLogical);
-      let mismatches = 0;
-      let dark = 0;
-      for (let v = 0; v < 100; v++) {
-        for (let u = 0; u < 100; u++) {
-          const i = Math.round(u - (viewBox.left - lensBox.left));
-          const j = Math.round(v - (viewBox.top - lensBox.top));
-          const from = (j * view.width + i) * 4;
-          const got = i < 0 || j < 0 || i >= view.width ? null : shown.slice(from, from + 4);
-          const x = X - 50 + u;
-          const y = Y - 50 + v;
-          const inside = x >= 0 && y >= 0 && x < full.width && y < full.height;
-          const want = inside
-            ? canvas.slice((y * full.width + x) * 4, (y * full.width + x) * 4 + 4)
-            : null;
-          if (want && want[0] < 50) dark++;
-          const same = !got ? false : want ? want.every((c, k) => c === got[k]) : got[3] === 0;
-          if (!same) mismatches++;
-        }
-      }
-      return { mismatches, dark, center: { x: X, y: Y } };
-    };
-    Object.assign(window, { __lensCheck: check });
-  });
-}
-
-type Scope = { __lensCheck: (finger?: Point) => LensCheck | null };
-
-async function lensMismatches(page: Page, finger: Point): Promise<LensCheck> {
-  await expect(lens(page)).toHaveAttribute("data-state", "picture");
-  await installLensCheck(page);
-  return (await page.evaluate((f) => (window as unknown as Scope).__lensCheck(f), finger))!;
-}
-
 /** The screen's RGB at page points, from one screenshot at the device's own resolution. */
 async function screenColors(page: Page, points: Point[]): Promise<number[][]> {
   const shot = await page.screenshot();
@@ -178,7 +116,7 @@ test.describe("the magnifier", () => {
     });
     const finger = await Finger.on(page);
     // The page's time stands still while the finger is held, and moves only as the test says.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClock(page, 1);
     await finger.down(start);
     await page.clock.runFor(LONG_PRESS_MS - 1);
     await expect(lens(page)).toHaveCount(0);

@@ -7,6 +7,7 @@ import {
   sketchCard,
   topPageScroller,
   transitionsDone,
+  pauseClock,
 } from "./helpers.ts";
 import { fillNear } from "./progress_record.ts";
 
@@ -91,7 +92,7 @@ for (const { name, project, viewport } of SCREENS) {
       expect(box.y + box.height).toBeLessThanOrEqual(tray.y);
 
       // From here the page's clock stands still: the message stays while the dialog opens.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await pauseClock(page, 1000);
       await topPageScroller(page).getByRole("button", { name: "Delete Filled Image" }).tap();
       await restingBox(message(page, "Picture cleared."));
       await waitUntilReady(page);

@@ -8,8 +8,15 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { usePressGestures } from "../ui/gestures.ts";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
@@ -19,6 +26,8 @@ import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.t
 import { Lens } from "./lens_view.tsx";
 import { PictureCanvas } from "./picture_canvas.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
+import type { PictureZoom } from "./picture_zoom.ts";
+import { FitPictureButton, useZoomablePicture, ZoomLayer } from "./zoom_layer.tsx";
 
 /** The action bar's height as a share of the screen's height. */
 const BAR_SHARE = 0.07;
@@ -78,7 +87,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
         <Box sx={{ flex: 1 }} />
         <Actions state={s} button={button} />
       </Box>
-      <PictureArea state={s} screenWidth={W} />
+      <PictureArea state={s} screenWidth={W} active={!leaving} />
       <Box
         ref={setTray}
         component="section"
@@ -185,16 +194,12 @@ function Action(props: {
 }
 
 /** The framed picture centered in all the room between the bar and the palette. */
-function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; screenWidth: number }) {
+function PictureArea(props: { state: _ColoringAppState; screenWidth: number; active: boolean }) {
+  const { state: s, screenWidth } = props;
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
-  const gestures = usePressGestures({
-    onTapUp: s._handleTapUp,
-    onLongPressStart: s._handleLongPressStart,
-    onLongPressMove: s._handleLongPressMove,
-    onLongPressEnd: s._handleLongPressEnd,
-    onLongPressCancel: s._handleLongPressCancel,
-  });
+  const { zoom, frameProps } = useZoomablePicture(s, props.active);
+  const scaleFactor = useStateSelector(s, (s) => s._scaleFactor);
   const acceptsFills = useStateSelector(s, (s) => s._acceptsFills);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const shownBytes = useStateSelector(s, (s) => s._shownBytes);
@@ -209,6 +214,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
       sx={{
         flex: "1 1 0",
         minHeight: 0,
+        position: "relative",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -218,7 +224,7 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
       <Box
         data-testid="picture-frame"
         aria-busy={!acceptsFills}
-        {...gestures}
+        {...frameProps}
         sx={{
           position: "relative",
           borderRadius: `${radius}px`,
@@ -227,6 +233,8 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
           userSelect: "none",
           WebkitUserSelect: "none",
           WebkitTouchCallout: "none",
+          // Drawn over the frame's own border: the frame may reach the screen's edges.
+          "&:focus-visible": { outline: FOCUS_RING.outline, outlineOffset: -2 },
         }}
       >
         <Box
@@ -240,39 +248,48 @@ function PictureArea({ state: s, screenWidth }: { state: _ColoringAppState; scre
           }}
         >
           {hasCanvas ? (
-            room &&
-            (shownBytes ? (
-              <EncodedImage bytes={shownBytes} maxWidth={maxWidth} maxHeight={maxHeight} />
-            ) : (
-              <PictureCanvas
-                pixels={s.pixels}
-                maxWidth={maxWidth}
-                maxHeight={maxHeight}
-                onLayout={s._handlePictureLayout}
-              />
-            ))
+            room && (
+              <ZoomLayer zoom={zoom} scaleFactor={scaleFactor}>
+                {shownBytes ? (
+                  <EncodedImage bytes={shownBytes} maxWidth={maxWidth} maxHeight={maxHeight} />
+                ) : (
+                  <PictureCanvas
+                    pixels={s.pixels}
+                    maxWidth={maxWidth}
+                    maxHeight={maxHeight}
+                    onLayout={s._handlePictureLayout}
+                  />
+                )}
+              </ZoomLayer>
+            )
           ) : (
             <Box sx={{ p: 2, display: "flex" }}>
               <CircularProgress aria-label="Loading" />
             </Box>
           )}
         </Box>
-        <LensLayer state={s} />
+        <LensLayer state={s} zoom={zoom} />
       </Box>
+      <FitPictureButton zoom={zoom} />
     </Box>
   );
 }
 
-/** The lens while a long press is under way; it alone re-renders as the finger moves. */
-function LensLayer({ state: s }: { state: _ColoringAppState }) {
-  const zoom = useStateSelector(s, (s) => s._zoomPosition);
+/**
+ * The lens while a long press (or the keyboard's cursor) is under way; it alone re-renders as the
+ * finger moves. It stands on the screen over its point of the zoomed picture.
+ */
+function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: PictureZoom }) {
+  const position = useStateSelector(s, (s) => s._zoomPosition);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const ready = useStateSelector(s, (s) => s.pixels.ready);
-  if (!zoom) return null;
+  // Without a lens the zoom is not followed, so a pinch re-renders nothing here.
+  useSyncExternalStore(zoom.subscribe, () => position && zoom.view());
+  if (!position) return null;
   return (
     <Lens
-      position={zoom}
-      center={s._mapToPixel(zoom)}
+      position={zoom.toScreen(position)}
+      center={s._mapToPixel(position)}
       pixels={s.pixels}
       state={ready ? "picture" : hasCanvas ? "spinner" : "empty"}
     />

@@ -265,8 +265,7 @@ export class _ColoringAppState extends State {
   async _saveProgress(): Promise<void> {
     const canvas = this._imageBytes;
     if (!canvas) return;
-    // The bench weighs what the journal writes against the canvas's size.
-    mark("save:start", { canvasBytes: canvas.length });
+    mark("save:start");
     await this.#progress.save({
       image: canvas,
       undoStack: this._undoStack,
@@ -382,7 +381,7 @@ export class _ColoringAppState extends State {
     this.#pending = null;
     mark("fill:encoding");
     const bytes = this.pixels.bytes()!;
-    mark("fill:encoded");
+    mark("fill:encoded", bytes.length);
     this.#imageBytes = bytes;
     if (pending.after === "save") this._saveProgress().catch(ignore);
     else keepPreparedSketch(this.widget.imagePath, bytes);
@@ -482,9 +481,12 @@ export class _ColoringAppState extends State {
 
 function ignore(): void {}
 
-/** The latency bench sets this flag to see where a fill's time goes; otherwise nothing is marked. */
-function mark(name: string, detail?: unknown): void {
+/**
+ * The benches set this flag to see where a fill's time goes and how large its canvas's bytes are
+ * (`bytes`, as the mark's detail); otherwise nothing is marked.
+ */
+function mark(name: string, bytes?: number): void {
   if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) {
-    performance.mark(name, { detail });
+    performance.mark(name, { detail: bytes === undefined ? null : { bytes } });
   }
 }
