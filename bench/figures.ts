@@ -7,6 +7,23 @@ import { ImageUtils } from "../src/image_utils.ts";
 import { recordParts } from "../src/progress/record.ts";
 import type { Pixel } from "../src/coloring_app/picture_layout.ts";
 
+/**
+ * The area of the region a fill from `seed` would take, marked in `mask` with `mark` and the
+ * picture left as it is: the fill's own ranges and connectivity, so the bench picks real regions.
+ */
+export function regionArea(cv: CV, image: Mat, mask: Mat, seed: Pixel, mark: number): number {
+  return cv.floodFill(
+    image,
+    mask,
+    new cv.Point(seed.x, seed.y),
+    new cv.Scalar(0, 0, 0, 0),
+    new cv.Rect(),
+    new cv.Scalar(30, 30, 30, 0),
+    new cv.Scalar(245, 245, 245, 0),
+    4 | cv.FLOODFILL_FIXED_RANGE | cv.FLOODFILL_MASK_ONLY | (mark << 8),
+  );
+}
+
 /** The platform's memory use: `sample` after each step, `peak` the most seen. */
 export interface Memory {
   sample(): void;
@@ -73,16 +90,7 @@ function regions(cv: CV, canvas: Mat): Region[] {
       const [b, g, r] = canvas.ucharPtr(seed.y, seed.x) as Uint8Array;
       if (b < 200 || g < 200 || r < 200) continue;
       const mask = cv.Mat.zeros(canvas.rows + 2, canvas.cols + 2, cv.CV_8UC1);
-      const area = cv.floodFill(
-        canvas,
-        mask,
-        new cv.Point(seed.x, seed.y),
-        new cv.Scalar(0, 0, 0, 0),
-        new cv.Rect(),
-        new cv.Scalar(30, 30, 30, 0),
-        new cv.Scalar(245, 245, 245, 0),
-        4 | cv.FLOODFILL_FIXED_RANGE | cv.FLOODFILL_MASK_ONLY | (255 << 8),
-      );
+      const area = regionArea(cv, canvas, mask, seed, 255);
       mask.delete();
       found.push({ seed, area });
     }

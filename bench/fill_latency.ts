@@ -19,6 +19,7 @@ import { loadOpenCV, setWasmHost, type CV } from "../src/cv/opencv.ts";
 import { NODE_WASM } from "../src/cv/wasm_host_node.ts";
 import { PRESET_COLORS } from "../src/widgets/palette_colors.ts";
 import { SPLASH_MS, showCard, startApp, throttleCpu, waitForFills } from "./app_page.ts";
+import { regionArea } from "./figures.ts";
 import { largestSketch, type SketchFile } from "./largest_sketch.ts";
 import { NativeOpenCV } from "./native_opencv.ts";
 import { phoneSession } from "./serve_app.ts";
@@ -119,16 +120,7 @@ function regions(cv: CV, jpeg: Uint8Array, n: number): Region[] {
         };
         const [b, g, r] = image.ucharPtr(seed.y, seed.x) as Uint8Array;
         if (b < 200 || g < 200 || r < 200 || mask.ucharPtr(seed.y + 1, seed.x + 1)[0]) continue;
-        const area = cv.floodFill(
-          image,
-          mask,
-          new cv.Point(seed.x, seed.y),
-          new cv.Scalar(0, 0, 0, 0),
-          new cv.Rect(),
-          new cv.Scalar(30, 30, 30, 0),
-          new cv.Scalar(245, 245, 245, 0),
-          4 | cv.FLOODFILL_FIXED_RANGE | cv.FLOODFILL_MASK_ONLY | (1 << 8),
-        );
+        const area = regionArea(cv, image, mask, seed, 1);
         found.push({ seed, area });
       }
     }
