@@ -38,4 +38,13 @@ describe("SnackBarHost", () => {
     host.press(replaced);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it("keeps a lasting message until it is hidden", () => {
+    const host = new SnackBarHost(clock);
+    const lasting = host.show("This picture is open in another window.", { lasting: true });
+    clock.advance(10 * SNACK_BAR_DURATION);
+    expect(host.current).toBe(lasting);
+    host.hide(lasting);
+    expect(host.current).toBeNull();
+  });
 });

@@ -11,6 +11,11 @@ export interface SnackBarAction {
 
 export interface SnackBarOptions {
   readonly action?: SnackBarAction;
+  /**
+   * The message tells of a lasting condition (another window holds the picture): it stays until
+   * it is hidden or its action is pressed, instead of for SNACK_BAR_DURATION.
+   */
+  readonly lasting?: boolean;
 }
 
 export interface SnackBarMessage {
@@ -40,9 +45,11 @@ export class SnackBarHost {
     this.#cancelTimer?.();
     const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
     this.#current = message;
-    this.#cancelTimer = this.clock.after(SNACK_BAR_DURATION, () => {
-      if (this.#current === message) this.#set(null);
-    });
+    this.#cancelTimer = options.lasting
+      ? undefined
+      : this.clock.after(SNACK_BAR_DURATION, () => {
+          if (this.#current === message) this.#set(null);
+        });
     this.#notify();
     return message;
   }
