@@ -5,6 +5,7 @@ import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV, type CV } from "../src/cv/opencv.ts";
 import { ImageUtils } from "../src/image_utils.ts";
 import { recordParts } from "../src/progress/record.ts";
+import { readRecord } from "../src/progress/record_reader.ts";
 import type { Pixel } from "../src/coloring_app/picture_layout.ts";
 
 /**
@@ -238,7 +239,6 @@ export async function measure(
   }
 
   for (const count of HISTORIES) {
-    const name = `${label} ${count}`;
     const length = (count + 2) * Math.ceil(canvas.length / 3) * 4;
     if (length > LONGEST_RECORD) {
       figures.push({
@@ -251,21 +251,21 @@ export async function measure(
     // Each fill makes a canvas of its own; the one it replaced goes on the undo stack as it is.
     const undo = Array.from({ length: count }, () => canvas.slice());
     const image = canvas.slice();
-    const cold = await timeAsync(() => ImageUtils.saveProgress(name, image, undo, []));
-    undo.push(image);
-    const warm = await timeAsync(() => ImageUtils.saveProgress(name, canvas.slice(), undo, []));
-    let record: Record<string, unknown> | null = null;
-    const load = await timeAsync(async () => (record = await ImageUtils.loadProgress(name)));
-    if (!record) throw new Error("the record did not load");
+    let parts: Uint8Array[] = [];
+    const text = time(() => (parts = recordParts(image, undo, [])));
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+    parts = [];
+    // What an opening does with the record besides reading it: parse, decode and check each picture.
+    const read = (offset: number, n: number) => Promise.resolve(whole.subarray(offset, offset + n));
+    const opened = await timeAsync(async () => {
+      const found = await readRecord(read, whole.length, { width: cols, height: rows });
+      if (!found?.whole) throw new Error("the record did not read back whole");
+    });
     memory.sample();
-    // The part of a save that runs on the UI thread once the Base64 texts are cached.
-    const text = time(() => recordParts(image, undo, []));
-    ms(`save, ${count} snapshots, first (all encoded)`, cold);
-    ms(`save, ${count + 1} snapshots, next fill (one encoded)`, warm);
-    ms(`  of which the record text, all Base64 cached (CPU)`, text);
-    ms(`load, ${count + 1} snapshots`, load);
-    bytes(`record size, ${count + 1} snapshots`, JSON.stringify(record).length);
-    await ImageUtils.deleteProgress(name);
+    ms(`record text of ${count + 1} snapshots (CPU)`, text);
+    ms(`record of ${count + 1} snapshots read and checked (CPU)`, opened);
+    bytes(`record size, ${count + 1} snapshots`, whole.length);
   }
   bytes("peak memory", memory.peak());
   return { label, width: cols, height: rows, baseline, figures };

@@ -57,3 +57,17 @@ describe("detectContours", () => {
     );
   });
 });
+
+describe("getImageNameFromPath", () => {
+  it.each([
+    ["assets/images/Owl.jpg", "Owl.jpg"],
+    ["assets/images/Happy Owl.jpg", "Happy Owl.jpg"],
+    ["assets/images/Happy%20Owl.jpg", "Happy Owl.jpg"],
+    ["assets/images/100%.jpg", "100%.jpg"],
+    ["assets/images/bad%E0%A4.jpg", "bad%E0%A4.jpg"],
+    ["assets/images/Owl.jpg?v=2#top", "Owl.jpg"],
+    ["Owl.jpg", "Owl.jpg"],
+  ])("%s gives %s", (path, name) => {
+    expect(ImageUtils.getImageNameFromPath(path)).toBe(name);
+  });
+});

@@ -4,27 +4,12 @@ import { loadOpenCV } from "./cv/opencv.ts";
 import { PngEncoding } from "./cv/png_encoder.ts";
 import { saveFailedMessage } from "./platform/downloads.ts";
 import { platform } from "./platform/platform.ts";
-import { recordParts } from "./progress/record.ts";
-import { RecordQueue } from "./progress/record_queue.ts";
-import { PROGRESS_FOLDER } from "./progress/sketch_progress.ts";
 import type { BuildContext } from "./ui/state.ts";
 
 const EXPORT_SUFFIX = "_filled.png";
 const EXPORT_DONE = "Image saved Successfully.";
 /** Bands of 32 rows: a few per task keep each task short on a slow phone. */
 const ENCODE_BANDS_PER_TASK = 4;
-
-/** One queue per record file: its saves and its deletion never overlap (see RecordQueue). */
-const queues = new Map<string, RecordQueue>();
-
-function queueOf(imageName: string): RecordQueue {
-  let queue = queues.get(imageName);
-  if (!queue) {
-    queue = new RecordQueue(() => queues.delete(imageName));
-    queues.set(imageName, queue);
-  }
-  return queue;
-}
 
 /** The stateless picture and file operations of the coloring book. */
 export class ImageUtils {
@@ -76,79 +61,6 @@ export class ImageUtils {
     } catch {
       return segment;
     }
-  }
-
-  static progressFolderPath(documentsFolder: string): string {
-    return `${documentsFolder}/${PROGRESS_FOLDER}`;
-  }
-
-  static recordFilePath(documentsFolder: string, imageName: string): string {
-    return `${ImageUtils.progressFolderPath(documentsFolder)}/${imageName}.json`;
-  }
-
-  /**
-   * Writes the whole progress record of `imageName`; ends silently whatever happens (a full disk
-   * too: the next change writes the whole record again). Saves of one record run one at a time,
-   * and a newer save replaces one still waiting, so the file ends with the newest state.
-   */
-  static saveProgress(
-    imageName: string,
-    image: Uint8Array,
-    undoStack: readonly Uint8Array[],
-    redoStack: readonly Uint8Array[],
-  ): Promise<void> {
-    // The screen keeps pushing and popping its lists; this save writes them as they are now.
-    const undo = [...undoStack];
-    const redo = [...redoStack];
-    return queueOf(imageName).submit(async () => {
-      try {
-        const { fileSystem } = platform();
-        const documents = await platform().documentsFolder();
-        const folder = ImageUtils.progressFolderPath(documents);
-        if (!(await fileSystem.exists(folder))) await fileSystem.createDirectory(folder);
-        const text = recordParts(image, undo, redo);
-        await fileSystem.writeBytes(ImageUtils.recordFilePath(documents, imageName), text);
-      } catch {
-        // No message and no retry here: the record stays as the last save that completed.
-      }
-    });
-  }
-
-  /**
-   * The record of `imageName` as a map, or null when there is no usable record; never fails.
-   * It reads after the saves of that record already started, so it sees the newest of them.
-   */
-  static async loadProgress(imageName: string): Promise<Record<string, unknown> | null> {
-    try {
-      await queues.get(imageName)?.settled();
-      const { fileSystem } = platform();
-      const path = ImageUtils.recordFilePath(await platform().documentsFolder(), imageName);
-      if (!(await fileSystem.exists(path))) return null;
-      const value: unknown = JSON.parse(await fileSystem.readText(path));
-      return value !== null && typeof value === "object" && !Array.isArray(value)
-        ? (value as Record<string, unknown>)
-        : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * The reset's removal of a record: the record file, then the progress folder if nothing else
-   * is left in it. It waits for the save under way and drops the saves still waiting, so no save
-   * started before it can bring the record back. Rejects when a step fails.
-   */
-  static deleteProgress(imageName: string): Promise<void> {
-    return queueOf(imageName).submit(async () => {
-      const { fileSystem } = platform();
-      const documents = await platform().documentsFolder();
-      const folder = ImageUtils.progressFolderPath(documents);
-      const record = ImageUtils.recordFilePath(documents, imageName);
-      if (await fileSystem.exists(record)) await fileSystem.deleteFile(record);
-      if ((await fileSystem.exists(folder)) && (await fileSystem.isDirectoryEmpty(folder))) {
-        await fileSystem.deleteEmptyDirectory(folder);
-      }
-    });
   }
 
   /**

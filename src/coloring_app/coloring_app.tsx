@@ -109,8 +109,9 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
 
 /** The bar's four actions, enabled from the stacks' lengths at each change. */
 function Actions({ state: s, button }: { state: _ColoringAppState; button: SxProps<Theme> }) {
-  const canUndo = useStateSelector(s, (s) => s._undoStack.length > 0);
-  const canRedo = useStateSelector(s, (s) => s._redoStack.length > 0);
+  // Nothing is offered while the history is read from disk or taken back.
+  const canUndo = useStateSelector(s, (s) => s._offersHistory && s._undoStack.length > 0);
+  const canRedo = useStateSelector(s, (s) => s._offersHistory && s._redoStack.length > 0);
   return (
     <>
       <Action

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { JournalStore } from "../progress/journal_store.ts";
-import { filesLock } from "../progress/sketch_progress.ts";
+import { filesLock } from "../progress/picture_hold.ts";
 import type { JournalFile } from "../progress/progress_folder.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { DOWNLOADS_FOLDER } from "../platform/folder_downloads.ts";
@@ -197,7 +197,10 @@ describe("a coloring session", () => {
 
     await writeFile(join(progressFolder, OTHER_RECORD), "{}");
     await state._deleteImage();
-    expect(await readdir(progressFolder)).toEqual([OTHER_RECORD]);
+    expect(await recordText()).toBeNull();
+    // Once its offer ends the reset stands: what it had moved aside goes too.
+    snackBars.dismiss();
+    await vi.waitFor(async () => expect(await readdir(progressFolder)).toEqual([OTHER_RECORD]));
     expect(state._imageBytes).toEqual(blank);
     expect([state._undoStack, state._redoStack]).toEqual([[], []]);
     expect(state._selectedColor).toBe(RED);
@@ -348,7 +351,8 @@ describe("taking a reset back", () => {
     const { state, before, record } = await colored();
     if (holdReload) gates.loadAsset.hold();
     const reset = state._deleteImage();
-    const message = offer();
+    // Shown once the files are aside.
+    const message = await vi.waitFor(offer);
     if (holdReload) snackBars.press(message);
     gates.loadAsset.release();
     await reset;

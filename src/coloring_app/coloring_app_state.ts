@@ -1,27 +1,24 @@
 import { loadOpenCV } from "../cv/opencv.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
-import { OPEN_ELSEWHERE, SketchProgress } from "../progress/sketch_progress.ts";
+import type { History } from "../progress/history_change.ts";
+import { PROGRESS_FOLDER } from "../progress/picture_hold.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { State } from "../ui/state.ts";
 import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
+import { PictureSession, type SessionScreen } from "./picture_session.ts";
 import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
 
 /** Shown after a reset, with an "Undo" that takes it back. */
 export const RESET_MESSAGE = "Picture cleared.";
+/** Shown for as long as another window holds the picture, with "Color here" to take it back. */
+export const OPEN_ELSEWHERE = "This picture is open in another window.";
 
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
-
-/** The canvas with both stacks, as a reset found them. */
-interface History {
-  readonly image: Uint8Array;
-  readonly undoStack: Uint8Array[];
-  readonly redoStack: Uint8Array[];
-}
 
 /** What the screen is given when it is made. */
 export interface ColoringAppProps {
@@ -30,29 +27,28 @@ export interface ColoringAppProps {
 
 /** What is still to follow a change whose pixels are on screen but whose canvas has no bytes yet. */
 type PendingCanvas =
-  /** A fill's canvas is saved once it has bytes. */
-  | { readonly after: "save" }
+  /** A fill's canvas goes into the history, after `before`, once it has bytes. */
+  | { readonly after: "fill"; readonly before: Uint8Array }
   /** The prepared sketch's is kept for the run. */
   | { readonly after: "keep prepared" };
 
 /**
- * The coloring screen's state: the canvas, the color of the next fill, the touch-to-pixel
- * mapping, the long press under way and the two history stacks. Every change of the canvas or the
- * stacks is handed to the progress store at once; nothing is saved when the screen closes.
+ * The coloring screen's state: the view of one picture session (the canvas and both stacks,
+ * which the session owns and keeps on disk), the color of the next fill, the touch-to-pixel
+ * mapping and the long press under way; it routes the user's input to the session.
  *
  * Canvas images are never changed in place: the canvas and both stacks share the same arrays.
  * A fill paints first: its pixels reach the screen in the frame of the tap, and the PNG encoding,
- * and the save after it, run right after that frame, or at once when anything reads
+ * and the session's fill after it, run right after that frame, or at once when anything reads
  * `_imageBytes` before then.
  */
-export class _ColoringAppState extends State {
+export class _ColoringAppState extends State implements SessionScreen {
+  /** The sketch's own picture while the history has none: its asset while prepared, then the prepared canvas. */
   #imageBytes: Uint8Array | null = null;
   _selectedColor!: number;
   _decodedImage: Raster | null = null;
   _scaleFactor = 1.0;
   _zoomPosition: Point | null = null;
-  _undoStack: Uint8Array[] = [];
-  _redoStack: Uint8Array[] = [];
 
   /** The canvas's pixels and what is derived from canvas images, for this screen's life. */
   readonly pixels = new CanvasPixels();
@@ -61,25 +57,33 @@ export class _ColoringAppState extends State {
   #shownWidth: number | null = null;
   /** Counts loads, so that only the newest one's end opens the screen to fills. */
   #loadGeneration = 0;
-  /**
-   * Fills wait for the saved record to be restored; one accepted earlier would be replaced on
-   * screen by the restore while its own save had already replaced the record.
-   */
-  #acceptsFills = false;
+  /** Fills wait for the sketch to be prepared and its history read from disk. */
+  #loaded = false;
   /** The message that offers to take the newest reset back, while it may be shown. */
   #resetMessage: SnackBarMessage | null = null;
-  /** The sketch's progress on disk, and this window's hold on the picture. */
-  readonly #progress: SketchProgress;
+  /** "Open in another window", shown while that lasts. */
+  #elsewhereMessage: SnackBarMessage | null = null;
+  readonly #session: PictureSession;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
-    this.#progress = new SketchProgress(this._imageName, this);
+    this.#session = new PictureSession(
+      this._imageName,
+      {
+        locks: platform().locks,
+        journal: async (imageName) => {
+          const documents = await platform().documentsFolder();
+          return platform().journal(`${documents}/${PROGRESS_FOLDER}`, imageName);
+        },
+      },
+      this,
+    );
   }
 
-  /** The canvas image. Reading it completes a pending encoding (and starts the save that follows). */
+  /** The canvas image. Reading it completes a pending encoding (and the fill that follows). */
   get _imageBytes(): Uint8Array | null {
     this.#completePending();
-    return this.#imageBytes;
+    return this.#session.value.image ?? this.#imageBytes;
   }
 
   set _imageBytes(bytes: Uint8Array | null) {
@@ -87,24 +91,40 @@ export class _ColoringAppState extends State {
     this.#imageBytes = bytes;
   }
 
+  /** Canvas images as they were before each fill, oldest first. */
+  get _undoStack(): readonly Uint8Array[] {
+    const { undoStack } = this.#session.value;
+    const pending = this.#pending;
+    return pending?.after === "fill" ? [...undoStack, pending.before] : undoStack;
+  }
+
+  /** Canvas images taken back by undo, the most recent last. */
+  get _redoStack(): readonly Uint8Array[] {
+    return this.#pending?.after === "fill" ? [] : this.#session.value.redoStack;
+  }
+
   override initState(): void {
     this._loadSketch().catch(ignore);
     this._selectedColor = INITIAL_COLOR;
   }
 
-  /** Whether a fill would be taken now: the sketch is prepared and its record restored. */
+  /** Whether a fill would be taken now: the sketch is prepared and its history read. */
   get _acceptsFills(): boolean {
-    return (
-      this.#acceptsFills &&
-      this._hasCanvas &&
-      this._decodedImage !== null &&
-      !this.#progress.elsewhere
-    );
+    return this.#loaded && this._hasCanvas && this._decodedImage !== null && this.#session.accepts;
+  }
+
+  /** Whether undo, redo and reset are offered: not while the history is read or reset. */
+  get _offersHistory(): boolean {
+    return this.#loaded && this.#session.accepts;
   }
 
   /** Whether there is a canvas, without asking for its bytes (the view asks this). */
   get _hasCanvas(): boolean {
-    return this.#imageBytes !== null || this.#pending !== null;
+    return this.#shownCanvas !== null || this.#pending !== null;
+  }
+
+  get #shownCanvas(): Uint8Array | null {
+    return this.#session.value.image ?? this.#imageBytes;
   }
 
   /**
@@ -113,7 +133,7 @@ export class _ColoringAppState extends State {
    */
   get _shownBytes(): Uint8Array | null {
     if (this.#pending) return null;
-    const bytes = this.#imageBytes;
+    const bytes = this.#shownCanvas;
     return bytes && !this.pixels.shows(bytes) ? bytes : null;
   }
 
@@ -121,10 +141,10 @@ export class _ColoringAppState extends State {
     return ImageUtils.getImageNameFromPath(this.widget.imagePath);
   }
 
-  /** Loads the asset, has it prepared and decoded, then restores the saved record. */
+  /** Loads the asset, has it prepared and decoded, then restores the history from disk. */
   async _loadSketch(): Promise<void> {
     const generation = ++this.#loadGeneration;
-    this.#acceptsFills = false;
+    this.#loaded = false;
     if (!preparedSketch(this.widget.imagePath)) {
       const bytes = await platform().assets.load(this.widget.imagePath);
       if (!this.mounted) return;
@@ -133,13 +153,13 @@ export class _ColoringAppState extends State {
       });
     }
     // The picture is taken from other windows while the sketch is prepared: neither waits for the other.
-    this.#progress.take().catch(ignore);
+    this.#session.take().catch(ignore);
     await this._detectContours();
     if (!this.mounted) return;
     await this._loadProgress();
     if (generation !== this.#loadGeneration) return;
     this.setState(() => {
-      this.#acceptsFills = true;
+      this.#loaded = true;
     });
     // The prepared canvas's bytes wait until the screen is ready: nothing needed them before.
     this.#encodeAfterPaint();
@@ -191,21 +211,17 @@ export class _ColoringAppState extends State {
   }
 
   /**
-   * Takes the picture from any other window and puts back the canvas and both stacks as the
-   * disk holds them (the record and the changes after it), if there is a usable record.
+   * Takes the picture from any other window and reads the canvas and both stacks as the disk
+   * holds them (the record and the changes after it); without a saved picture the prepared
+   * sketch stays.
    */
   async _loadProgress(): Promise<void> {
-    const saved = await this.#progress.open(this._decodedImage).catch(() => null);
-    // A saved picture the fill cannot decode (a sound header over damaged data) would leave a
-    // screen on which no tap ever fills, so it counts as no record.
-    if (!saved?.image || !this.mounted) return;
+    const saved = await this.#session.restore(this._decodedImage).catch(() => null);
+    if (!this.mounted) return;
     this.#completePending();
-    if (!(await this.#show(saved.image))) return;
-    this.setState(() => {
-      this._imageBytes = saved.image;
-      this._undoStack = [...saved.undoStack];
-      this._redoStack = [...saved.redoStack];
-    });
+    const canvas = saved?.image ?? this.#imageBytes;
+    if (canvas) await this.#show(canvas);
+    this.setState();
   }
 
   /** Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. */
@@ -224,35 +240,43 @@ export class _ColoringAppState extends State {
     this.#showTakenElsewhere();
   }
 
+  /** The session's value or its busy state changed outside a command of this screen. */
+  sessionChanged(): void {
+    this.setState();
+  }
+
+  /** The message stays for as long as another window holds the picture. */
   #showTakenElsewhere(): void {
-    this.showSnackBar(OPEN_ELSEWHERE, {
+    if (!this.mounted || snackBars.current === this.#elsewhereMessage) return;
+    this.#elsewhereMessage = snackBars.show(OPEN_ELSEWHERE, {
+      lasting: true,
       action: { label: "Color here", onPress: () => void this._colorHere() },
     });
   }
 
+  #hideTakenElsewhere(): void {
+    if (this.#elsewhereMessage) snackBars.hide(this.#elsewhereMessage);
+    this.#elsewhereMessage = null;
+  }
+
   /** Whether a change must be refused because another window holds the picture; says so. */
   #refusedHere(): boolean {
-    if (this.#progress.elsewhere) this.#showTakenElsewhere();
-    return this.#progress.elsewhere;
+    if (this.#session.elsewhere) this.#showTakenElsewhere();
+    return this.#session.elsewhere;
   }
 
   /** Takes the picture back from the other window, with everything it colored. */
   async _colorHere(): Promise<void> {
-    if (!this.mounted || !this.#progress.elsewhere) return;
-    this.setState(() => {
-      this.#acceptsFills = false;
-    });
+    if (!this.mounted || !this.#session.elsewhere) return;
+    this.#hideTakenElsewhere();
     await this._loadProgress();
-    this.setState(() => {
-      this.#acceptsFills = true;
-    });
   }
 
   /** The page is hidden, and may be ended without notice: the record is brought up to date. */
   _handlePageHidden(): void {
     // A fill of the last frame is saved first.
     this.#completePending();
-    this.#progress.checkpoint();
+    this.#session.checkpoint();
   }
 
   readonly _handleColorSelect = (color: number): void => {
@@ -260,19 +284,6 @@ export class _ColoringAppState extends State {
       this._selectedColor = color;
     });
   };
-
-  /** Started after every change and not waited for; the store swallows its own failures. */
-  async _saveProgress(): Promise<void> {
-    const canvas = this._imageBytes;
-    if (!canvas) return;
-    mark("save:start");
-    await this.#progress.save({
-      image: canvas,
-      undoStack: this._undoStack,
-      redoStack: this._redoStack,
-    });
-    mark("save:end");
-  }
 
   /**
    * The view tells the size at which the picture is shown inside the frame, at every change of
@@ -303,56 +314,50 @@ export class _ColoringAppState extends State {
   /**
    * Fills the region under `position` with the selected color. Every accepted request adds one
    * undo entry, also one that ends up filling nothing. The filled pixels are shown within this
-   * call; the new canvas's bytes and its save follow after the frame.
+   * call; the new canvas's bytes, and the session's fill, follow after the frame.
    */
   _applyFloodFill(position: Point): void {
     const canvas = this._imageBytes;
     if (!canvas || !this._acceptsFills) return;
     mark("fill:start");
-    this._undoStack.push(canvas);
     const seed = this._mapToPixel(position);
+    let filled = false;
     try {
-      if (!this.pixels.show(canvas)) return;
+      filled = this.pixels.show(canvas);
       mark("fill:decoded");
-      if (!this.pixels.fill(seed, this._selectedColor)) return;
+      filled &&= this.pixels.fill(seed, this._selectedColor);
       mark("fill:filled");
-      this.setState(() => {
-        this.#imageBytes = null;
-        this._redoStack = [];
-        this.#pending = { after: "save" };
-      });
-      this.#encodeAfterPaint();
     } catch {
-      // The canvas stays as it was; only the undo entry remains.
+      filled = false;
     }
+    if (!filled) {
+      // The canvas stays as it was; only the undo entry is added, and the screen not rebuilt.
+      this.#session.fill(canvas, null);
+      return;
+    }
+    this.setState(() => {
+      this.#pending = { after: "fill", before: canvas };
+    });
+    this.#encodeAfterPaint();
   }
 
   _undo(): void {
-    const canvas = this._imageBytes;
-    if (this._undoStack.length === 0 || !canvas || this.#refusedHere()) return;
-    this._redoStack.push(canvas);
-    this.setState(() => {
-      this._imageBytes = this._undoStack.pop()!;
-      this.#showCanvas();
-    });
-    this._saveProgress().catch(ignore);
+    this.#completePending();
+    if (this.#refusedHere() || !this.#session.undo()) return;
+    this.setState(() => this.#showCanvas());
   }
 
   _redo(): void {
-    const canvas = this._imageBytes;
-    if (this._redoStack.length === 0 || !canvas || this.#refusedHere()) return;
-    this._undoStack.push(canvas);
-    this.setState(() => {
-      this._imageBytes = this._redoStack.pop()!;
-      this.#showCanvas();
-    });
-    this._saveProgress().catch(ignore);
+    this.#completePending();
+    if (this.#refusedHere() || !this.#session.redo()) return;
+    this.setState(() => this.#showCanvas());
   }
 
   /** Has the pixels follow the canvas; one that cannot be decoded is shown as its bytes. */
   #showCanvas(): void {
+    const canvas = this.#shownCanvas;
     try {
-      this.pixels.show(this.#imageBytes!);
+      if (canvas) this.pixels.show(canvas);
     } catch {
       // Shown as bytes; a fill on it fails as the decode does.
     }
@@ -382,60 +387,81 @@ export class _ColoringAppState extends State {
     mark("fill:encoding");
     const bytes = this.pixels.bytes()!;
     mark("fill:encoded", bytes.length);
-    this.#imageBytes = bytes;
-    if (pending.after === "save") this._saveProgress().catch(ignore);
-    else keepPreparedSketch(this.widget.imagePath, bytes);
+    if (pending.after === "fill") {
+      mark("save:start");
+      this.#session.fill(pending.before, bytes);
+    } else {
+      this.#imageBytes = bytes;
+      keepPreparedSketch(this.widget.imagePath, bytes);
+    }
   }
 
   /**
    * Starts the sketch over: forgets the canvas and the history at once (the screen keeps showing
-   * the last picture until the reload shows the sketch), deletes the record, loads the blank
-   * sketch. The selected color stays.
+   * the last picture until the reload shows the sketch), moves the files aside, loads the blank
+   * sketch. "Picture cleared." shows once the files are aside, with an "Undo" that puts them back;
+   * when they cannot be moved, the picture and the stacks come back. The selected color stays.
    */
   async _deleteImage(): Promise<void> {
-    if (this.#refusedHere()) return;
-    const taken: History | null = this._imageBytes && {
-      image: this._imageBytes,
-      undoStack: this._undoStack,
-      redoStack: this._redoStack,
-    };
-    this._imageBytes = null;
-    this._undoStack = [];
-    this._redoStack = [];
-    const reset = (async () => {
-      await this.#progress.reset();
-      await this._loadSketch();
-    })();
-    if (taken) this.#offerToTakeBack(taken, reset);
-    await reset;
+    this.#completePending();
+    if (this.#refusedHere() || !this._offersHistory) return;
+    const shown = this.#imageBytes;
+    this.#imageBytes = null;
+    let taken: History<Uint8Array>;
+    try {
+      taken = await this.#session.reset();
+    } catch {
+      this.#imageBytes = shown;
+      this.setState(() => this.#showCanvas());
+      return;
+    }
+    const reload = this._loadSketch();
+    if (taken.image) this.#offerToTakeBack(taken, reload);
+    await reload;
   }
 
   /**
-   * "Undo" on the reset's message puts back the picture and both stacks as they were and saves
-   * them. It waits for the reset to end, so neither the reload nor the deletion lands on top of
-   * what it put back. Leaving the screen ends the offer: the reset then stands.
+   * "Undo" on the reset's message puts back the picture and both stacks as they were, and the
+   * files the reset moved aside. Leaving the screen, or the message's end, makes the reset stand.
    */
-  #offerToTakeBack(taken: History, reset: Promise<void>): void {
-    const putBack = () => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._imageBytes = taken.image;
-        this.#showCanvas();
-        this._undoStack = taken.undoStack;
-        this._redoStack = taken.redoStack;
-      });
-      this._saveProgress().catch(ignore);
-    };
-    this.#resetMessage = snackBars.show(RESET_MESSAGE, {
-      action: { label: "Undo", onPress: () => void reset.catch(ignore).then(putBack) },
+  #offerToTakeBack(taken: History<Uint8Array>, reload: Promise<void>): void {
+    const message = snackBars.show(RESET_MESSAGE, {
+      action: {
+        label: "Undo",
+        onPress: () => {
+          if (this.#resetMessage === message) this.#resetMessage = null;
+          // After the reload, so that it does not show the blank sketch over the put-back.
+          void reload.catch(ignore).then(() => this.#takeBack(taken));
+        },
+      },
     });
+    this.#resetMessage = message;
+    const ended = snackBars.subscribe(() => {
+      if (snackBars.current === message) return;
+      ended();
+      // A press ends the message before its action runs: look once the action has had its turn.
+      queueMicrotask(() => {
+        if (this.#resetMessage !== message) return;
+        this.#resetMessage = null;
+        this.#session.endReset();
+      });
+    });
+  }
+
+  async #takeBack(taken: History<Uint8Array>): Promise<void> {
+    if (!this.mounted) return;
+    this.#completePending();
+    if (!(await this.#session.undoReset(taken))) return;
+    this.setState(() => this.#showCanvas());
   }
 
   override dispose(): void {
     // A fill made just before leaving still gets its bytes and its save, before the store closes.
     this.#completePending();
-    this.#progress.close().catch(ignore);
+    this.#hideTakenElsewhere();
     if (this.#resetMessage) snackBars.hide(this.#resetMessage);
+    // Closing the store ends a reset's offer too: the reset stands.
+    this.#session.close().catch(ignore);
     this.pixels.dispose();
   }
 

@@ -72,10 +72,16 @@ export class NodeProgressFolder implements ProgressFolder {
   }
 
   async remove(name: string): Promise<void> {
+    await rm(join(this.path, name), { recursive: true, force: true });
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
     try {
-      await rm(join(this.path, name));
+      await rename(join(this.path, from), join(this.path, to));
+      return true;
     } catch (error) {
-      if ((error as { code?: string }).code !== "ENOENT") throw error;
+      if ((error as { code?: string }).code === "ENOENT") return false;
+      throw error;
     }
   }
 

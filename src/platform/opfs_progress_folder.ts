@@ -11,6 +11,9 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+/** Chromium moves a file of the private file system by renaming it, without a copy. */
+type MovableFileHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
@@ -79,10 +82,22 @@ export class OpfsProgressFolder implements ProgressFolder {
   async remove(name: string): Promise<void> {
     const folder = await this.#folder(false).catch(() => null);
     try {
-      await folder?.removeEntry(name);
+      await folder?.removeEntry(name, { recursive: true });
     } catch (error) {
       if ((error as { name?: string }).name !== "NotFoundError") throw error;
     }
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
+    let handle: MovableFileHandle;
+    try {
+      handle = (await this.#file(from, false)) as MovableFileHandle;
+    } catch (error) {
+      if ((error as { name?: string }).name === "NotFoundError") return false;
+      throw error;
+    }
+    await handle.move(to);
+    return true;
   }
 
   async removeIfEmpty(): Promise<void> {

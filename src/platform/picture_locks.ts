@@ -1,15 +1,4 @@
-/** Release of a held lock. */
-export type Release = () => void;
-
-/**
- * Named locks shared by every window of the app: a picture is held by one window at a time.
- * `take` wins at once, from whoever held the name, who is told through its `lost`; `wait`
- * queues until the name is free.
- */
-export interface PictureLocks {
-  take(name: string, lost: () => void): Promise<Release>;
-  wait(name: string): Promise<Release>;
-}
+import type { PictureLocks, Release } from "../progress/picture_hold.ts";
 
 /** The browser's Web Locks, shared by the origin's windows and workers. */
 export class WebLocks implements PictureLocks {

@@ -1,7 +1,7 @@
 import type { JournalSession } from "../progress/journal_store.ts";
 import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
-import type { PictureLocks } from "./picture_locks.ts";
+import type { PictureLocks } from "../progress/picture_hold.ts";
 
 /** The exact bytes of a packaged asset, by its path ("assets/images/Happy Owl.jpg"). */
 export interface AssetBundle {

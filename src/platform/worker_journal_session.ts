@@ -1,4 +1,4 @@
-import type { JournalSession } from "../progress/journal_store.ts";
+import { STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
 
 /** A call into the journal's worker for one session; "start" names the folder and the sketch. */
 export interface ProgressCall {
@@ -26,6 +26,7 @@ class ProgressWorker {
   readonly #waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   #nextId = 0;
   #nextSession = 0;
+  #failed = false;
 
   constructor() {
     this.#worker.onmessage = ({ data }: MessageEvent<ProgressReply>) => {
@@ -34,6 +35,16 @@ class ProgressWorker {
       if (!data.error) waiting?.resolve(data.result);
       else waiting?.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
     };
+    // A worker that crashed or ran out of memory answers nothing more: whoever waits is told.
+    this.#worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail();
+    };
+    this.#worker.onmessageerror = () => this.#fail();
+  }
+
+  get failed(): boolean {
+    return this.#failed;
   }
 
   newSession(): number {
@@ -41,18 +52,31 @@ class ProgressWorker {
   }
 
   call<T>(session: number, method: ProgressCall["method"], args: readonly unknown[]): Promise<T> {
+    if (this.#failed) return Promise.reject(lost());
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
       this.#waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall);
     });
   }
+
+  #fail(): void {
+    if (this.#failed) return;
+    this.#failed = true;
+    this.#worker.terminate();
+    const waiting = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const call of waiting) call.reject(lost());
+  }
 }
+
+const lost = () => Object.assign(new Error("The progress worker stopped"), { name: STORE_LOST });
 
 let shared: ProgressWorker | null = null;
 
-/** The run's progress worker, started at the first call. */
+/** The run's progress worker, started at the first call, and again after one has failed. */
 export function progressWorker(): ProgressWorker {
+  if (shared?.failed) shared = null;
   return (shared ??= new ProgressWorker());
 }
 
@@ -69,6 +93,8 @@ export class WorkerJournalSession implements JournalSession {
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);
   reset: JournalSession["reset"] = () => this.#call("reset", []);
+  undoReset: JournalSession["undoReset"] = () => this.#call("undoReset", []);
+  endReset: JournalSession["endReset"] = () => this.#call("endReset", []);
   /** The worker forgets the store once it has closed, or failed to. */
   close: JournalSession["close"] = (fold) => this.#call("close", [fold]);
 

@@ -63,54 +63,90 @@ export function applyChange<T>(
   };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** A command's next history and the journal change that records it, with its new pictures. */
+export interface Step<T> {
+  readonly next: History<T>;
+  readonly change: Change;
+  readonly made: readonly T[];
 }
 
 /**
- * The change from `before` to `after`, and the pictures it makes. Pictures are known by identity;
- * a copy of the canvas or of a stack's top (what undo and redo push) is known by its bytes, so it
- * is not carried again.
+ * A fill from `before` (the canvas the screen filled; the history's own image, or the blank sketch
+ * while the history has none) to `after`: `before` goes on the undo stack and the redo stack is
+ * emptied. With `after` null the fill changed nothing: only the undo entry is added.
  */
-export function describeChange(
-  before: History<Uint8Array>,
-  after: History<Uint8Array>,
-): { change: Change; made: Uint8Array[] } {
-  const known = new Map<Uint8Array, Source>();
-  before.redoStack.forEach((p, index) => known.set(p, { from: "redo", index }));
-  before.undoStack.forEach((p, index) => known.set(p, { from: "undo", index }));
-  if (before.image) known.set(before.image, { from: "image" });
-  const copied: [Uint8Array, Source][] = [];
-  if (before.image) copied.push([before.image, { from: "image" }]);
-  const undoTop = before.undoStack.length - 1;
-  const redoTop = before.redoStack.length - 1;
-  if (undoTop >= 0) copied.push([before.undoStack[undoTop], { from: "undo", index: undoTop }]);
-  if (redoTop >= 0) copied.push([before.redoStack[redoTop], { from: "redo", index: redoTop }]);
-  const made: Uint8Array[] = [];
-  const source = (picture: Uint8Array): Source => {
-    let found = known.get(picture) ?? copied.find(([p]) => sameBytes(p, picture))?.[1];
-    if (!found) {
-      found = { from: "new", index: made.length };
-      made.push(picture);
-    }
-    known.set(picture, found);
-    return found;
+export function fillStep<T>(history: History<T>, before: T, after: T | null): Step<T> {
+  const made: T[] = [];
+  const own = history.image === before;
+  const beforeSource: Source = own
+    ? { from: "image" }
+    : { from: "new", index: made.push(before) - 1 };
+  const undoStack = [...history.undoStack, before];
+  if (after === null) {
+    return {
+      next: { image: before, undoStack, redoStack: history.redoStack },
+      change: {
+        image: beforeSource,
+        keepUndo: history.undoStack.length,
+        addUndo: [beforeSource],
+        keepRedo: history.redoStack.length,
+        addRedo: [],
+      },
+      made,
+    };
+  }
+  const afterSource: Source = { from: "new", index: made.push(after) - 1 };
+  return {
+    next: { image: after, undoStack, redoStack: [] },
+    change: {
+      image: afterSource,
+      keepUndo: history.undoStack.length,
+      addUndo: [beforeSource],
+      keepRedo: 0,
+      addRedo: [],
+    },
+    made,
   };
-  const kept = (was: readonly Uint8Array[], now: readonly Uint8Array[]) => {
-    let n = 0;
-    while (n < was.length && n < now.length && was[n] === now[n]) n++;
-    return n;
+}
+
+/** Undo: the canvas goes on the redo stack and the undo stack's top becomes the canvas. Null when there is nothing to undo. */
+export function undoStep<T>(history: History<T>): Step<T> | null {
+  const top = history.undoStack.length - 1;
+  if (top < 0 || history.image === null) return null;
+  return {
+    next: {
+      image: history.undoStack[top],
+      undoStack: history.undoStack.slice(0, top),
+      redoStack: [...history.redoStack, history.image],
+    },
+    change: {
+      image: { from: "undo", index: top },
+      keepUndo: top,
+      addUndo: [],
+      keepRedo: history.redoStack.length,
+      addRedo: [{ from: "image" }],
+    },
+    made: [],
   };
-  const keepUndo = kept(before.undoStack, after.undoStack);
-  const keepRedo = kept(before.redoStack, after.redoStack);
-  const change: Change = {
-    image: after.image ? source(after.image) : null,
-    keepUndo,
-    addUndo: after.undoStack.slice(keepUndo).map(source),
-    keepRedo,
-    addRedo: after.redoStack.slice(keepRedo).map(source),
+}
+
+/** Redo, the mirror of undo. Null when there is nothing to redo. */
+export function redoStep<T>(history: History<T>): Step<T> | null {
+  const top = history.redoStack.length - 1;
+  if (top < 0 || history.image === null) return null;
+  return {
+    next: {
+      image: history.redoStack[top],
+      undoStack: [...history.undoStack, history.image],
+      redoStack: history.redoStack.slice(0, top),
+    },
+    change: {
+      image: { from: "redo", index: top },
+      keepUndo: history.undoStack.length,
+      addUndo: [{ from: "image" }],
+      keepRedo: top,
+      addRedo: [],
+    },
+    made: [],
   };
-  return { change, made };
 }

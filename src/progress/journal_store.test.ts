@@ -1,10 +1,21 @@
+import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
-import { describeChange, EMPTY_HISTORY, type History } from "./history_change.ts";
+import {
+  EMPTY_HISTORY,
+  fillStep,
+  redoStep,
+  undoStep,
+  type History,
+  type Step,
+} from "./history_change.ts";
 import { JournalStore } from "./journal_store.ts";
+import { crc32 } from "./crc32.ts";
+import { encodeSlot } from "./journal_format.ts";
+import type { JournalFile, ProgressFolder } from "./progress_folder.ts";
 import { recordParts } from "./record.ts";
 import { testPng } from "./test_pictures.ts";
 
@@ -24,52 +35,59 @@ beforeEach(async () => {
 afterEach(async () => rm(join(folder, ".."), { recursive: true, force: true }));
 
 /**
- * A screen's side of a session: the history it shows, and each change handed to the store as
- * the difference from what the store was last told (the blank sketch is never told on its own).
+ * A screen's side of a session: the history it shows (no picture until the first fill, whose
+ * canvas before it is the blank sketch P[0]), and each command's own change handed to the store.
  */
 class Session {
   history: History<Uint8Array> = EMPTY_HISTORY;
-  #told: History<Uint8Array> = EMPTY_HISTORY;
   constructor(readonly store: JournalStore) {}
 
   async open() {
     const opened = await this.store.open(SIZE);
-    this.history = this.#told = opened;
+    this.history = opened;
     return opened;
   }
-  async set(next: History<Uint8Array>) {
-    const { change, made } = describeChange(this.#told, next);
-    this.history = this.#told = next;
-    return this.store.append(change, made);
+  #apply(step: Step<Uint8Array> | null) {
+    if (!step) throw new Error("nothing to do");
+    this.history = step.next;
+    return this.store.append(step.change, [...step.made]);
   }
-  fill(picture: Uint8Array) {
-    const h = this.history;
-    return this.set({ image: picture, undoStack: [...h.undoStack, h.image!], redoStack: [] });
+  fill(picture: Uint8Array | null) {
+    return this.#apply(fillStep(this.history, this.history.image ?? P[0], picture));
   }
   undo() {
-    const h = this.history;
-    return this.set({
-      image: h.undoStack.at(-1)!,
-      undoStack: h.undoStack.slice(0, -1),
-      redoStack: [...h.redoStack, h.image!.slice()],
-    });
+    return this.#apply(undoStep(this.history));
   }
   redo() {
-    const h = this.history;
-    return this.set({
-      image: h.redoStack.at(-1)!,
-      undoStack: [...h.undoStack, h.image!.slice()],
-      redoStack: h.redoStack.slice(0, -1),
-    });
+    return this.#apply(redoStep(this.history));
   }
 }
 
-const store = () => new JournalStore(new NodeProgressFolder(folder), NAME, 64);
+/** Journals the tests leave open, as a crash does; closed after each test, so none is left to the collector. */
+const open = new Set<JournalFile>();
+class TrackedFolder extends NodeProgressFolder {
+  override async openJournal(name: string, create: boolean): Promise<JournalFile | null> {
+    const file = await super.openJournal(name, create);
+    if (file) {
+      open.add(file);
+      const close = file.close.bind(file);
+      file.close = () => (open.delete(file), close());
+    }
+    return file;
+  }
+}
+afterEach(async () => {
+  await Promise.all([...open].map((file) => file.close().catch(() => {})));
+});
+
+const store = (progressFolder: ProgressFolder = new TrackedFolder(folder)) =>
+  new JournalStore(progressFolder, NAME, 64);
 const plain = (h: History<Uint8Array>) => ({
   image: h.image && Buffer.from(h.image).toString("hex"),
   undoStack: h.undoStack.map((p) => Buffer.from(p).toString("hex")),
   redoStack: h.redoStack.map((p) => Buffer.from(p).toString("hex")),
 });
+const recordIdOf = (record: Uint8Array) => ({ size: record.length, crc: crc32(record) });
 const recordOf = (h: History<Uint8Array>) =>
   Buffer.concat(recordParts(h.image!, h.undoStack, h.redoStack));
 
@@ -77,7 +95,6 @@ const recordOf = (h: History<Uint8Array>) =>
 async function colored(fills: number): Promise<Session> {
   const session = new Session(store());
   await session.open();
-  session.history = { image: P[0], undoStack: [], redoStack: [] };
   for (let i = 1; i <= fills; i++) expect(await session.fill(P[i])).toBe("saved");
   return session;
 }
@@ -190,5 +207,181 @@ describe("the journal", () => {
     await session.store.close();
     expect(await readFile(join(folder, `${NAME}.json.damaged`))).toEqual(damaged);
     expect(await readFile(recordPath)).toEqual(recordOf(session.history));
+  });
+});
+
+describe("the store's calls", () => {
+  it("run in call order: a reset is not overtaken by a change made after it", async () => {
+    const session = await colored(3);
+    // A fold under way, so that a reset would wait for it.
+    void session.store.checkpoint();
+    const reset = session.store.reset();
+    session.history = EMPTY_HISTORY;
+    const fill = session.fill(P[5]);
+    await reset;
+    expect(await fill).toBe("saved");
+    await session.store.endReset();
+    expect(plain(await reopened())).toEqual(
+      plain({ image: P[5], undoStack: [P[0]], redoStack: [] }),
+    );
+  });
+
+  it("tell a checkpoint that cannot fit apart from a change that cannot", async () => {
+    let journalFull = false;
+    const full = () => Object.assign(new Error("full"), { name: "QuotaExceededError" });
+    class FullDisk extends TrackedFolder {
+      override async writeWhole(): Promise<void> {
+        throw full();
+      }
+      override async openJournal(name: string, create: boolean) {
+        const file = await super.openJournal(name, create);
+        if (file) {
+          const write = file.write.bind(file);
+          file.write = async (b, at) => (journalFull ? Promise.reject(full()) : write(b, at));
+        }
+        return file;
+      }
+    }
+    const session = new Session(store(new FullDisk(folder)));
+    await session.open();
+    expect(await session.fill(P[1])).toBe("saved");
+    await session.store.checkpoint();
+    // The record could not be rewritten, but the change is on disk: nothing to tell.
+    expect(await session.fill(P[2])).toBe("saved");
+    journalFull = true;
+    expect(await session.fill(P[3])).toBe("full");
+  });
+});
+
+describe("a reset", () => {
+  it("moves the files aside until its undo puts them back as they were", async () => {
+    const session = await colored(2);
+    await session.store.close();
+    const before = { record: await readFile(recordPath), journal: await readFile(journalPath) };
+    const again = new Session(store());
+    await again.open();
+    await again.store.reset();
+    expect((await readdir(folder)).sort()).toEqual([
+      `${NAME}.json.journal.reset`,
+      `${NAME}.json.reset`,
+    ]);
+    // A fill on the blank sketch during the offer gives way to the put-back.
+    again.history = EMPTY_HISTORY;
+    await again.fill(P[6]);
+    await again.store.undoReset();
+    expect(await readFile(recordPath)).toEqual(before.record);
+    expect(await readFile(journalPath)).toEqual(before.journal);
+    // The store goes on from the put-back history.
+    again.history = session.history;
+    expect(await again.fill(P[3])).toBe("saved");
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+
+  it.each([
+    { when: "its offer ends", end: (s: Session) => s.store.endReset() },
+    { when: "its window was ended during the offer", end: async () => void (await reopened()) },
+  ])("stands when $when: nothing is left, the folder neither", async ({ end }) => {
+    const session = await colored(2);
+    await session.store.reset();
+    await end(session);
+    await session.store.close();
+    expect(await readdir(folder).catch(() => "no folder")).toEqual("no folder");
+  });
+});
+
+describe("a damaged journal", () => {
+  it("with a slot whose entries would begin past its end takes new changes", async () => {
+    const session = await colored(2);
+    await session.store.close();
+    await session.fill(P[3]).catch(() => {});
+    const journal = await readFile(journalPath);
+    journal.set(
+      encodeSlot({ generation: 9, record: recordIdOf(await readFile(recordPath)), start: 2 ** 50 }),
+      0,
+    );
+    await writeFile(journalPath, journal);
+    const again = new Session(store());
+    const opened = await again.open();
+    expect(plain(opened)).toEqual(plain({ image: P[2], undoStack: [P[0], P[1]], redoStack: [] }));
+    expect(await again.fill(P[4])).toBe("saved");
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+
+  it("ends its replay at an entry whose picture is no PNG, and keeps what came before", async () => {
+    const session = await colored(6);
+    const notPng = new Uint8Array(40).fill(7);
+    expect(await session.fill(notPng)).toBe("saved");
+    const again = new Session(store());
+    const opened = await again.open();
+    expect(plain(opened)).toEqual(plain({ image: P[6], undoStack: P.slice(0, 6), redoStack: [] }));
+    expect(await again.fill(P[7])).toBe("saved");
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+
+  it("that is a folder neither hides the record nor blocks saves", async () => {
+    const session = await colored(2);
+    await session.store.close();
+    await rm(journalPath);
+    await mkdir(join(journalPath, "inside"), { recursive: true });
+    const again = new Session(store());
+    expect(plain(await again.open())).toEqual(plain(session.history));
+    expect(await again.fill(P[3])).toBe("saved");
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+});
+
+describe("a crash", () => {
+  it("while changes are still being written keeps each one that was written, in order", async () => {
+    const session = new Session(store());
+    await session.open();
+    const writes = [session.fill(P[1]), session.fill(P[2]), session.undo(), session.fill(P[3])];
+    expect(await Promise.all(writes)).toEqual(["saved", "saved", "saved", "saved"]);
+    expect(plain(await reopened())).toEqual(plain(session.history));
+  });
+
+  it("in the middle of a checkpoint leaves the record and the journal it follows readable", async () => {
+    // Large pictures, so that a new record takes long enough to be caught being written.
+    const big = Array.from({ length: 6 }, (_, i) => testPng(10 + i * 20, 3, 2, 2 << 20));
+    const session = new Session(store());
+    await session.open();
+    for (const picture of big) await session.fill(picture);
+    await session.store.close(false);
+    const undone = undoStep(session.history)!.next;
+    // Another process undoes, redoes and folds again and again, until it is killed mid-write.
+    const child = join(folder, "..", "fold.mts");
+    const src = join(import.meta.dirname, "..");
+    const steps = [undoStep(session.history)!.change, redoStep(undone)!.change];
+    await writeFile(
+      child,
+      `import { JournalStore } from ${JSON.stringify(join(src, "progress/journal_store.ts"))};
+       import { NodeProgressFolder } from ${JSON.stringify(join(src, "platform/node_progress_folder.ts"))};
+       const store = new JournalStore(new NodeProgressFolder(${JSON.stringify(folder)}), ${JSON.stringify(NAME)});
+       await store.open(null);
+       const [undo, redo] = ${JSON.stringify(steps)};
+       for (;;) {
+         await store.append(undo, []);
+         await store.append(redo, []);
+         await store.checkpoint();
+       }`,
+    );
+    const folding = spawn(process.execPath, ["--import", "tsx", child], {
+      // tsx is found from the project's root.
+      cwd: join(src, ".."),
+    });
+    let errors = "";
+    folding.stderr.on("data", (data) => (errors += data));
+    const exited = new Promise((resolve) => folding.on("exit", resolve));
+    await expect
+      .poll(async () => (await readdir(folder)).some((n) => n.endsWith(".crswap")), {
+        timeout: 20_000,
+        interval: 1,
+      })
+      .toBe(true);
+    folding.kill("SIGKILL");
+    await exited;
+    expect(errors).toBe("");
+    // Read in large pieces: the record is a few dozen megabytes.
+    const found = await new JournalStore(new TrackedFolder(folder), NAME).open(SIZE);
+    expect([plain(session.history), plain(undone)]).toContainEqual(plain(found));
   });
 });

@@ -12,10 +12,12 @@ import {
   type RecordId,
   type Slot,
 } from "./journal_format.ts";
-import type { PixelSize } from "./png_check.ts";
+import { isSoundPng, type PixelSize } from "./png_check.ts";
 import {
   failureOf,
+  isFolderInTheWay,
   isLeftover,
+  SET_ASIDE,
   type JournalFile,
   type ProgressFolder,
   type WriteFailure,
@@ -30,6 +32,12 @@ interface Place {
   bytes: Uint8Array | null;
 }
 
+/** An entry not on disk yet, and where each of its new pictures will lie in it. */
+interface PendingEntry {
+  readonly bytes: Uint8Array;
+  readonly made: { place: Place; at: number }[];
+}
+
 /** What opening gives back: the history as the record and the journal hold it. */
 export interface OpenedHistory extends History<Uint8Array> {
   /** False when the record was damaged and only its sound parts were taken. */
@@ -39,12 +47,23 @@ export interface OpenedHistory extends History<Uint8Array> {
 /** The outcome of a change for the screen: kept on disk, or why not. */
 export type SaveOutcome = "saved" | WriteFailure;
 
+/**
+ * The name of the error with which a session's calls fail once the store behind it is gone (its
+ * worker crashed): a new session reads the sketch again from disk.
+ */
+export const STORE_LOST = "StoreLost";
+
 /** What the screen asks of a sketch's store, in the page or through a worker. */
 export interface JournalSession {
   open(size: PixelSize | null): Promise<OpenedHistory>;
   append(change: Change, made: Uint8Array[]): Promise<SaveOutcome>;
   checkpoint(): Promise<void>;
+  /** Moves the sketch's files aside, where `undoReset` finds them again; rejects when that fails. */
   reset(): Promise<void>;
+  /** Puts back what the newest reset moved aside, as it was, with whatever was not on disk yet. */
+  undoReset(): Promise<void>;
+  /** The reset stands: what it moved aside is removed, and the folder when it is left empty. */
+  endReset(): Promise<void>;
   close(fold?: boolean): Promise<void>;
 }
 
@@ -86,10 +105,14 @@ export class JournalStore implements JournalSession {
   /** The journal on disk does not fit the record, or has a torn tail: it is started again or cut. */
   #startAgain = true;
   /** Entries not yet on disk, oldest first; each later change tries them again. */
-  readonly #pending: { bytes: Uint8Array; made: { place: Place; at: number }[] }[] = [];
+  readonly #pending: PendingEntry[] = [];
   #folding: Promise<void> | null = null;
   #foldFailure: WriteFailure | null = null;
   #foldTriedAt = 0;
+  /** Opening or a reset is waiting for the fold under way: it stops before it commits. */
+  #yielding = 0;
+  /** What the store knew before the newest reset, for its undo; null once the reset stands. */
+  #beforeReset: Snapshot | null = null;
   /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -103,20 +126,28 @@ export class JournalStore implements JournalSession {
     this.#damaged = `${this.#record}.damaged`;
   }
 
+  /** The sketch's own files, which a reset moves aside together. */
+  get #files(): string[] {
+    return [this.#record, this.#journalName, this.#damaged];
+  }
+
   /**
    * Removes what a crash left of this sketch's files, then reads the record and replays the
    * journal's sound entries, if the journal follows this very record.
    */
-  async open(size: PixelSize | null): Promise<OpenedHistory> {
-    await this.#folding;
-    return this.#serial(() => this.#open(size));
+  open(size: PixelSize | null): Promise<OpenedHistory> {
+    return this.#afterFold(() => this.#open(size));
   }
 
   async #open(size: PixelSize | null): Promise<OpenedHistory> {
     await this.#closeJournal();
     this.#pending.length = 0;
     for (const name of await this.folder.names()) {
-      if (isLeftover(name, this.#record)) await this.folder.remove(name).catch(() => {});
+      // What a reset set aside is kept while its own offer lasts (the blank sketch is read
+      // meanwhile); one left by a window that was ended during its offer stands.
+      const offered = this.#beforeReset !== null && name.endsWith(SET_ASIDE);
+      if (isLeftover(name, this.#record) && !offered)
+        await this.folder.remove(name).catch(() => {});
     }
     const pictures = new Map<Place, Uint8Array>();
     const place = (where: Place["where"], offset: number, length: number, bytes: Uint8Array) => {
@@ -153,17 +184,20 @@ export class JournalStore implements JournalSession {
     this.#slot = null;
     this.#cutAt = null;
     this.#end = HEADER_SIZE;
-    const journal = await this.folder.openJournal(this.#journalName, false);
+    const journal = await this.#openExistingJournal();
     if (journal) {
       this.#journal = journal;
       const length = await journal.size();
       const found = slotFor(await journal.read(0, HEADER_SIZE), this.#recordId);
-      if (found) {
+      // A slot whose entries would begin past the file's end lost them all: a torn tail.
+      if (found && found.slot.start <= length) {
         this.#slot = found.slot;
         this.#slotAt = found.at;
         this.#end = Math.max(found.slot.start, HEADER_SIZE);
         const readJournal = (offset: number, n: number) => journal.read(offset, n);
         for await (const entry of readEntries(readJournal, this.#end, length)) {
+          // A picture is taken as a record's is: only a whole PNG of the sketch's size.
+          if (!entry.made.every((m) => isSoundPng(m.bytes, size, false))) break;
           const made = entry.made.map((m) => place("journal", m.offset, m.bytes.length, m.bytes));
           const next = applyChange(history, entry.change, made);
           if (!next) break;
@@ -183,6 +217,20 @@ export class JournalStore implements JournalSession {
       redoStack: history.redoStack.map(bytes),
       whole: this.#recordWhole,
     };
+  }
+
+  /**
+   * The journal as it is on disk, or null. Something else in its place (a folder) holds no change
+   * of ours and would block every save: it is removed.
+   */
+  async #openExistingJournal(): Promise<JournalFile | null> {
+    try {
+      return await this.folder.openJournal(this.#journalName, false);
+    } catch (error) {
+      if (!isFolderInTheWay(error)) throw error;
+      await this.folder.remove(this.#journalName);
+      return null;
+    }
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
@@ -205,8 +253,9 @@ export class JournalStore implements JournalSession {
     } catch (error) {
       return failureOf(error);
     }
+    // A checkpoint that cannot be written is tried again later; the change itself is on disk.
     if (this.#shouldFold()) void this.checkpoint();
-    return this.#foldFailure ?? "saved";
+    return "saved";
   }
 
   /** Folds the journal into a new record, in the background; waits for one under way. */
@@ -215,25 +264,109 @@ export class JournalStore implements JournalSession {
     return this.#folding;
   }
 
-  /** Removes the record, the journal and a kept damaged record; the folder too when it is left empty. */
-  async reset(): Promise<void> {
-    await this.#folding;
-    await this.#serial(() => this.#reset());
+  /**
+   * Moves the record, the journal and a kept damaged record aside (a move, not a copy), so the
+   * reset can be taken back until its offer ends. What was not on disk yet is tried once more
+   * first and kept with the rest.
+   */
+  reset(): Promise<void> {
+    return this.#afterFold(() => this.#reset());
   }
 
   async #reset(): Promise<void> {
+    await this.#writePending().catch(() => {});
     await this.#closeJournal();
+    await this.#removeSetAside();
+    const before: Snapshot = {
+      recordId: this.#recordId,
+      recordWhole: this.#recordWhole,
+      places: this.#places,
+      slot: this.#slot,
+      slotAt: this.#slotAt,
+      cutAt: this.#cutAt,
+      end: this.#end,
+      startAgain: this.#startAgain,
+      pending: [...this.#pending],
+    };
+    const moved: string[] = [];
+    try {
+      for (const name of this.#files) {
+        if (await this.folder.move(name, name + SET_ASIDE)) moved.push(name);
+      }
+    } catch (error) {
+      // All or nothing: what was moved already comes back.
+      for (const name of moved) await this.folder.move(name + SET_ASIDE, name).catch(() => {});
+      throw error;
+    }
+    this.#beforeReset = before;
+    this.#clear();
+  }
+
+  undoReset(): Promise<void> {
+    return this.#afterFold(async () => {
+      const before = this.#beforeReset;
+      if (!before) throw new Error("No reset to take back");
+      // What was written since the reset (fills on the blank sketch) gives way to the put-back.
+      await this.#closeJournal();
+      for (const name of this.#files) {
+        if ((await this.folder.size(name + SET_ASIDE)) !== null) {
+          await this.folder.move(name + SET_ASIDE, name);
+        } else await this.folder.remove(name);
+      }
+      this.#beforeReset = null;
+      this.#recordId = before.recordId;
+      this.#recordWhole = before.recordWhole;
+      this.#places = before.places;
+      this.#slot = before.slot;
+      this.#slotAt = before.slotAt;
+      this.#cutAt = before.cutAt;
+      this.#end = before.end;
+      this.#startAgain = before.startAgain;
+      this.#pending.splice(0, this.#pending.length, ...before.pending);
+      this.#foldFailure = null;
+      await this.#writePending().catch(() => {});
+    });
+  }
+
+  endReset(): Promise<void> {
+    return this.#serial(async () => {
+      this.#beforeReset = null;
+      await this.#removeSetAside();
+      await this.folder.removeIfEmpty();
+    });
+  }
+
+  async #removeSetAside(): Promise<void> {
+    for (const name of this.#files) await this.folder.remove(name + SET_ASIDE);
+  }
+
+  /** The store as it is with no record and no journal. */
+  #clear(): void {
     this.#pending.length = 0;
     this.#places = EMPTY_HISTORY;
     this.#recordId = NO_RECORD;
     this.#recordWhole = true;
     this.#slot = null;
     this.#startAgain = true;
+    this.#cutAt = null;
+    this.#end = HEADER_SIZE;
     this.#foldFailure = null;
-    await this.folder.remove(this.#record);
-    await this.folder.remove(this.#journalName);
-    await this.folder.remove(this.#damaged);
-    await this.folder.removeIfEmpty();
+  }
+
+  /**
+   * Runs `step` in call order, once the fold under way has ended: a fold that has not committed
+   * yet gives way rather than make the step wait for a whole record to be written.
+   */
+  #afterFold<T>(step: () => Promise<T>): Promise<T> {
+    this.#yielding++;
+    return this.#serial(async () => {
+      try {
+        await this.#folding;
+        return await step();
+      } finally {
+        this.#yielding--;
+      }
+    });
   }
 
   /**
@@ -242,6 +375,8 @@ export class JournalStore implements JournalSession {
    * takes the picture).
    */
   async close(fold = true): Promise<void> {
+    // Leaving ends a reset's offer: the reset stands.
+    if (this.#beforeReset) await this.endReset().catch(() => {});
     if (fold) await this.checkpoint();
     else await this.#folding;
     await this.#serial(() => this.#closeJournal());
@@ -313,7 +448,13 @@ export class JournalStore implements JournalSession {
 
   async #fold(): Promise<void> {
     const plan = await this.#serial(async () => {
-      if (this.#pending.length > 0 || this.#live() === 0 || !this.#journal || !this.#slot)
+      if (
+        this.#yielding > 0 ||
+        this.#pending.length > 0 ||
+        this.#live() === 0 ||
+        !this.#journal ||
+        !this.#slot
+      )
         return null;
       this.#foldTriedAt = this.#live();
       const slot: Slot = {
@@ -330,29 +471,39 @@ export class JournalStore implements JournalSession {
       const written = new Map<Place, { offset: number; length: number }>();
       const id = { size: 0, crc: 0 };
       const slot = { ...plan.slot, record: id };
-      await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () =>
-        this.#serial(async () => {
+      await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () => {
+        this.#giveWayIfAsked();
+        return this.#serial(async () => {
           await journal.write(encodeSlot(slot), spare);
           await journal.flush();
-        }),
-      );
+        });
+      });
+      // Not queued: a step waiting for this fold holds the queue. It only moves places that were
+      // on disk when the fold began, which no append touches.
+      for (const [place, at] of written) {
+        place.where = "record";
+        place.offset = at.offset;
+        place.length = at.length;
+        place.bytes = null;
+      }
+      this.#recordId = { ...id };
+      this.#recordWhole = true;
+      this.#slot = slot;
+      this.#slotAt = spare;
+      this.#foldFailure = null;
+      if (this.#yielding > 0) return;
       await this.#serial(async () => {
-        for (const [place, at] of written) {
-          place.where = "record";
-          place.offset = at.offset;
-          place.length = at.length;
-          place.bytes = null;
+        if (this.#journal === journal && this.#end === slot.start && this.#pending.length === 0) {
+          await this.#empty(journal);
         }
-        this.#recordId = { ...id };
-        this.#recordWhole = true;
-        this.#slot = slot;
-        this.#slotAt = spare;
-        this.#foldFailure = null;
-        if (this.#end === slot.start && this.#pending.length === 0) await this.#empty(journal);
       });
     } catch (error) {
-      this.#foldFailure = failureOf(error);
+      if (!(error instanceof GaveWay)) this.#foldFailure = failureOf(error);
     }
+  }
+
+  #giveWayIfAsked(): void {
+    if (this.#yielding > 0) throw new GaveWay();
   }
 
   /** Empties the journal once the record holds all of it: cut first, so no crash replays it. */
@@ -403,19 +554,21 @@ export class JournalStore implements JournalSession {
       for await (const piece of this.#base64Of(place)) yield emit(piece);
       if (!written.has(place)) written.set(place, { offset, length: id.size - offset });
     }.bind(this);
-    const list = async function* (stack: readonly Place[]) {
+    const list = async function* (this: JournalStore, stack: readonly Place[]) {
       for (let i = 0; i < stack.length; i++) {
+        this.#giveWayIfAsked();
         yield emit(i === 0 ? QUOTE : NEXT);
         yield* picture(stack[i]);
       }
       if (stack.length > 0) yield emit(QUOTE);
     };
+    this.#giveWayIfAsked();
     yield emit(OPEN_IMAGE);
     if (places.image) yield* picture(places.image);
     yield emit(OPEN_UNDO);
-    yield* list(places.undoStack);
+    yield* list.call(this, places.undoStack);
     yield emit(OPEN_REDO);
-    yield* list(places.redoStack);
+    yield* list.call(this, places.redoStack);
     yield emit(CLOSE);
   }
 
@@ -437,4 +590,20 @@ export class JournalStore implements JournalSession {
     this.#journal = null;
     await journal?.close();
   }
+}
+
+/** A fold stopped so that an opening or a reset need not wait for it. */
+class GaveWay extends Error {}
+
+/** What a reset takes back: the store's whole knowledge of the files it moved aside. */
+interface Snapshot {
+  readonly recordId: RecordId;
+  readonly recordWhole: boolean;
+  readonly places: History<Place>;
+  readonly slot: Slot | null;
+  readonly slotAt: number;
+  readonly cutAt: number | null;
+  readonly end: number;
+  readonly startAgain: boolean;
+  readonly pending: PendingEntry[];
 }

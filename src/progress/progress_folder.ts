@@ -31,8 +31,13 @@ export interface ProgressFolder {
     pieces: AsyncIterable<Uint8Array>,
     beforeCommit?: () => Promise<void>,
   ): Promise<void>;
-  /** Removes a file; one that is not there is no failure. */
+  /** Removes a file, or a folder with all it holds; one that is not there is no failure. */
   remove(name: string): Promise<void>;
+  /**
+   * Renames a file in place (no copy), replacing a file of the new name; false when there was
+   * none of the old name.
+   */
+  move(from: string, to: string): Promise<boolean>;
   /** Removes the folder if nothing is left in it. */
   removeIfEmpty(): Promise<void>;
 }
@@ -47,7 +52,19 @@ export function failureOf(error: unknown): WriteFailure {
     : "failed";
 }
 
-/** Names of the files a crash may leave: the browser's swap files of the sketch's own files. */
+/** Added to the name of each file a reset moves aside until its offer ends. */
+export const SET_ASIDE = ".reset";
+
+/**
+ * Names of the files a crash may leave: the browser's swap files of the sketch's own files, and
+ * what a reset had moved aside when its window was ended during the offer.
+ */
 export function isLeftover(name: string, recordName: string): boolean {
-  return name.startsWith(recordName) && name.endsWith(".crswap");
+  return name.startsWith(recordName) && (name.endsWith(".crswap") || name.endsWith(SET_ASIDE));
+}
+
+/** Whether opening a file failed because a folder stands at its name. */
+export function isFolderInTheWay(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: string; code?: string };
+  return name === "TypeMismatchError" || code === "EISDIR";
 }

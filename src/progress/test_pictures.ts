@@ -13,8 +13,11 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** A small PNG for the store's tests: `width` x `height` RGB, every pixel of one shade. */
-export function testPng(shade: number, width = 3, height = 2): Uint8Array {
+/**
+ * A small PNG for the store's tests: `width` x `height` RGB, every pixel of one shade. `padding`
+ * bytes of an ancillary chunk make it as large as a test needs while it stays a sound PNG.
+ */
+export function testPng(shade: number, width = 3, height = 2, padding = 0): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -26,6 +29,7 @@ export function testPng(shade: number, width = 3, height = 2): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
+    ...(padding > 0 ? [chunk("pdNg", new Uint8Array(padding).fill(shade))] : []),
     chunk("IDAT", deflate(rows)),
     chunk("IEND", new Uint8Array()),
   ];

@@ -1,0 +1,140 @@
+import type { JournalSession } from "./journal_store.ts";
+
+/** The folder of progress records inside the documents folder. */
+export const PROGRESS_FOLDER = "color-progress";
+
+/** Release of a held lock. */
+export type Release = () => void;
+
+/**
+ * Named locks shared by every window of the app: a picture is held by one window at a time.
+ * `take` wins at once, from whoever held the name, who is told through its `lost`; `wait`
+ * queues until the name is free.
+ */
+export interface PictureLocks {
+  take(name: string, lost: () => void): Promise<Release>;
+  wait(name: string): Promise<Release>;
+}
+
+/** What a hold is handed: the locks, and a new store session of the sketch when it asks. */
+export interface HoldPorts {
+  readonly locks: PictureLocks;
+  journal(imageName: string): Promise<JournalSession>;
+}
+
+/**
+ * Held by the window whose worker has the sketch's files open, until its last change is written
+ * and the files are closed: whoever opens the sketch next waits for it.
+ */
+export const filesLock = (imageName: string) => `tintabel files ${imageName}`;
+
+/**
+ * The newest hold of each sketch in this window. An older one gives way without a word: it is
+ * a screen already left, or one the view mounted again.
+ */
+const newestHere = new Map<string, PictureHold>();
+
+/**
+ * One window's hold on a sketch's picture against other windows, and the store session it opens
+ * once it holds it. Taking it from another window makes that one write out what it has and let go
+ * of the files first; losing it closes this window's session at once.
+ */
+export class PictureHold {
+  #session: JournalSession | null = null;
+  #releases: Release[] = [];
+  /** Bumped whenever the picture is taken or lost, so a late grant knows it came too late. */
+  #turn = 0;
+  #elsewhere = false;
+  #closing: Promise<void> = Promise.resolve();
+  #taking: Promise<JournalSession> | null = null;
+
+  constructor(
+    private readonly imageName: string,
+    private readonly ports: HoldPorts,
+    private readonly lost: () => void,
+  ) {}
+
+  /** Whether another window has taken the picture: this one then changes nothing. */
+  get elsewhere(): boolean {
+    return this.#elsewhere;
+  }
+
+  /** The store session while the picture is held here. */
+  get session(): JournalSession | null {
+    return this.#session;
+  }
+
+  /** Takes the picture, unless this window holds it or is taking it; gives the session. */
+  take(): Promise<JournalSession> {
+    if (this.#session) return Promise.resolve(this.#session);
+    this.#taking ??= this.#take().finally(() => (this.#taking = null));
+    return this.#taking;
+  }
+
+  /** A new session in place of one whose store was lost; the locks stay held. */
+  async renew(): Promise<JournalSession> {
+    if (!this.#session) return this.take();
+    this.#session = await this.ports.journal(this.imageName);
+    return this.#session;
+  }
+
+  /**
+   * The screen is left: once `drained` (the changes still on their way to the store) has settled,
+   * the journal is folded into the record and the picture let go. A screen of the same sketch
+   * opened meanwhile waits for the files, not for this hold to give way.
+   */
+  close(drained: Promise<unknown> = Promise.resolve()): Promise<void> {
+    if (newestHere.get(this.imageName) === this) newestHere.delete(this.imageName);
+    this.#turn++;
+    const closing = drained.catch(() => {}).then(() => this.#letGo(true));
+    this.#closing = closing;
+    return closing;
+  }
+
+  async #take(): Promise<JournalSession> {
+    const before = newestHere.get(this.imageName);
+    newestHere.set(this.imageName, this);
+    if (before && before !== this) before.#giveWay();
+    await this.#closing;
+    const turn = ++this.#turn;
+    const { locks } = this.ports;
+    const picture = await locks.take(`tintabel picture ${this.imageName}`, () => this.#lost(turn));
+    // The window that had it holds the files until it has written out its last change.
+    const files = await locks.wait(filesLock(this.imageName));
+    if (turn !== this.#turn) {
+      files();
+      picture();
+      throw new Error("The picture was taken by another window meanwhile");
+    }
+    this.#releases = [files, picture];
+    this.#elsewhere = false;
+    this.#session = await this.ports.journal(this.imageName);
+    return this.#session;
+  }
+
+  #giveWay(): void {
+    this.#turn++;
+    this.#elsewhere = true;
+    void this.#letGo(false);
+  }
+
+  #lost(turn: number): void {
+    if (turn !== this.#turn) return;
+    this.#turn++;
+    this.#elsewhere = true;
+    void this.#letGo(false);
+    this.lost();
+  }
+
+  #letGo(fold: boolean): Promise<void> {
+    const session = this.#session;
+    const releases = this.#releases;
+    this.#session = null;
+    this.#releases = [];
+    this.#closing = (async () => {
+      await session?.close(fold).catch(() => {});
+      for (const release of releases) release();
+    })();
+    return this.#closing;
+  }
+}
