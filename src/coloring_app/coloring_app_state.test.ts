@@ -4,15 +4,21 @@ import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
-import { JournalStore } from "../progress/journal_store.ts";
+import { JournalStore, STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
 import { filesLock } from "../progress/picture_hold.ts";
 import type { JournalFile } from "../progress/progress_folder.ts";
 import { nodePlatform } from "../platform/node_platform.ts";
 import { DOWNLOADS_FOLDER } from "../platform/folder_downloads.ts";
 import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
-import { setPlatform, type Platform } from "../platform/platform.ts";
+import { platform as platform_, setPlatform, type Platform } from "../platform/platform.ts";
 import { snackBars } from "../ui/snack_bar.ts";
-import { _ColoringAppState, INITIAL_COLOR, RESET_MESSAGE } from "./coloring_app_state.ts";
+import {
+  _ColoringAppState,
+  INITIAL_COLOR,
+  OPEN_ELSEWHERE,
+  RESET_MESSAGE,
+} from "./coloring_app_state.ts";
+import { NOT_SAVED } from "./picture_session.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
 const OTHER_RECORD = "Other Sketch.jpg.json";
@@ -71,8 +77,16 @@ class Gate {
   }
 }
 
+/** What the tests make fail on purpose. */
+const faults = { move: false };
+
 /** The progress folder with its reading and its journal's writes held at the gates. */
 class GatedFolder extends NodeProgressFolder {
+  override async move(from: string, to: string): Promise<boolean> {
+    if (faults.move) throw Object.assign(new Error("refused"), { code: "EACCES" });
+    return super.move(from, to);
+  }
+
   override async size(name: string): Promise<number | null> {
     await gates.readRecord.pass();
     return super.size(name);
@@ -87,8 +101,41 @@ class GatedFolder extends NodeProgressFolder {
   }
 }
 
+/**
+ * A store session as the page sees one in the worker: `crash` ends it as a crashed worker does,
+ * failing what is pending and whatever comes later, the store left as it was.
+ */
+class CrashableSession implements JournalSession {
+  #crashed = false;
+  readonly #failures = new Set<(error: Error) => void>();
+  constructor(private readonly store: JournalStore) {}
+  crash(): void {
+    this.#crashed = true;
+    const lost = Object.assign(new Error("the worker stopped"), { name: STORE_LOST });
+    this.#failures.forEach((fail) => fail(lost));
+  }
+  #call<T>(run: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#failures.add(reject);
+      if (this.#crashed) this.crash();
+      else run().then(resolve, reject);
+    });
+  }
+  open: JournalSession["open"] = (size) => this.#call(() => this.store.open(size));
+  append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
+  checkpoint: JournalSession["checkpoint"] = () => this.#call(() => this.store.checkpoint());
+  reset: JournalSession["reset"] = () => this.#call(() => this.store.reset());
+  undoReset: JournalSession["undoReset"] = () => this.#call(() => this.store.undoReset());
+  endReset: JournalSession["endReset"] = () => this.#call(() => this.store.endReset());
+  close: JournalSession["close"] = (fold) => this.#call(() => this.store.close(fold));
+}
+
 let root: string;
 let progressFolder: string;
+/** Every store session handed out, newest last. */
+let sessions: CrashableSession[];
+/** Every asset load started, newest last. */
+let loads: Promise<Uint8Array>[];
 let platform: ReturnType<typeof nodePlatform>;
 const gates = { readRecord: new Gate(), writeRecord: new Gate(), loadAsset: new Gate() };
 const opened: _ColoringAppState[] = [];
@@ -104,16 +151,33 @@ beforeEach(async () => {
   progressFolder = join(root, "files/documents/color-progress");
   platform = nodePlatform(join(root, "files"), { assetsRoot: root });
   const load = platform.assets.load.bind(platform.assets);
+  sessions = [];
+  loads = [];
   const gated: Platform = {
     ...platform,
-    journal: (folder, imageName) =>
-      new JournalStore(new GatedFolder(platform.fileSystem.resolve(folder)), imageName),
-    assets: { load: async (path) => (await gates.loadAsset.pass(), load(path)) },
+    journal: (folder, imageName) => {
+      const store = new JournalStore(
+        new GatedFolder(platform.fileSystem.resolve(folder)),
+        imageName,
+      );
+      const session = new CrashableSession(store);
+      sessions.push(session);
+      return session;
+    },
+    assets: {
+      load: (path) => {
+        const loading = gates.loadAsset.pass().then(() => load(path));
+        loads.push(loading);
+        return loading;
+      },
+    },
   };
   setPlatform(gated);
 });
 
 afterEach(async () => {
+  faults.move = false;
+  snackBars.dismiss();
   Object.values(gates).forEach((gate) => gate.release());
   opened.splice(0).forEach((state) => state.unmount());
   // Saves started by the test run on after it, until the screen has let go of the files.
@@ -243,8 +307,11 @@ describe("a coloring session", () => {
     state._applyFloodFill(at);
     expect(state._imageBytes).toBe(blank);
     expect(state._undoStack).toEqual([blank]);
-    await new Promise((done) => setTimeout(done, 50));
-    expect(await recordText()).toBeNull();
+    // The store keeps the history the screen shows: the entry is there when the sketch reopens.
+    state.unmount();
+    const reopened = await open();
+    expect(reopened._imageBytes).toEqual(blank);
+    expect(reopened._undoStack).toEqual([blank]);
   });
 });
 
@@ -294,7 +361,9 @@ describe("fills wait for the sketch and its record", () => {
     const reset = state._deleteImage();
     gates.writeRecord.release();
     await reset;
-    await new Promise((done) => setTimeout(done, 100));
+    snackBars.dismiss();
+    state.unmount();
+    expect((await open())._undoStack).toEqual([]);
     expect(await recordText()).toBeNull();
   });
 
@@ -373,8 +442,8 @@ describe("taking a reset back", () => {
     const message = offer();
     state.unmount();
     expect(snackBars.current).toBeNull();
+    // No longer shown, so a press does nothing.
     snackBars.press(message);
-    await new Promise((done) => setTimeout(done, 50));
     expect(await recordText()).toBeNull();
     expect((await open())._undoStack).toEqual([]);
   });
@@ -388,7 +457,8 @@ describe("a sketch that cannot be loaded", () => {
     state.mount();
     // The view lays the picture out once it shows the screen.
     state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
-    await new Promise((done) => setTimeout(done, 100));
+    // The screen's own wait on the asset ends first: then its load has failed.
+    await loads.at(-1)!.catch(() => {});
     expect(state._imageBytes).toBeNull();
     state._applyFloodFill(over(0, 0));
     expect(state._undoStack).toEqual([]);
@@ -557,5 +627,112 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     again._handleColorSelect(RED);
     again._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
     expect(again._imageBytes).toEqual(await plainFill(canvas, 25, 5, RED));
+  });
+});
+
+describe("one history for the screen, the disk and every window", () => {
+  /** Two screens of the sketch, as two windows: the second took the picture from the first. */
+  async function twoWindows() {
+    const first = await open();
+    first._applyFloodFill(over(0, 0));
+    await savedRecord(first);
+    // Another window: locks of its own over the same ones of the origin.
+    const here = platform_();
+    const { locks } = here;
+    setPlatform({ ...here, locks: { take: locks.take.bind(locks), wait: locks.wait.bind(locks) } });
+    const second = await open();
+    setPlatform(here);
+    await vi.waitFor(() => expect(snackBars.current?.text).toBe(OPEN_ELSEWHERE));
+    expect(first._acceptsFills).toBe(false);
+    return { first, second };
+  }
+
+  const colorHere = () => {
+    const message = snackBars.current!;
+    expect([message.text, message.action?.label]).toEqual([OPEN_ELSEWHERE, "Color here"]);
+    snackBars.press(message);
+  };
+
+  it("refuses every command while the picture is taken back, and offers none", async () => {
+    const { first, second } = await twoWindows();
+    second._handleColorSelect(RED);
+    second._applyFloodFill(over(9, 0));
+    const seen = await savedRecord(second);
+    gates.readRecord.hold();
+    colorHere();
+    await vi.waitFor(() => expect(first._offersHistory).toBe(false));
+    first._undo();
+    first._applyFloodFill(over(9, 0));
+    await first._deleteImage();
+    gates.readRecord.release();
+    await vi.waitFor(() => expect(first._acceptsFills).toBe(true));
+    expect(look(first._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
+    expect(first._undoStack).toHaveLength(2);
+    expect(await savedRecord(first)).toBe(seen);
+  });
+
+  it("the message stays while the other window holds the picture, and goes when it is taken back", async () => {
+    const { first, second } = await twoWindows();
+    // Still there after a refused tap.
+    first._handleTapUp(over(9, 0));
+    expect(snackBars.current?.text).toBe(OPEN_ELSEWHERE);
+    // Here both windows share one message line: the other one is left, so as not to show its own.
+    second.unmount();
+    colorHere();
+    await vi.waitFor(() => expect(first._acceptsFills).toBe(true));
+    expect(snackBars.current).toBeNull();
+  });
+
+  it("taken back after the other window started over, shows the blank sketch and keeps the reset", async () => {
+    const { first, second } = await twoWindows();
+    await second._deleteImage();
+    snackBars.dismiss();
+    await vi.waitFor(async () => expect(await readdir(progressFolder).catch(() => [])).toEqual([]));
+    second.unmount();
+    // Both windows share one message line here: a refused tap shows the message again.
+    first._handleTapUp(over(9, 0));
+    colorHere();
+    await vi.waitFor(() => expect(first._acceptsFills).toBe(true));
+    expect(look(first._imageBytes!)).toEqual(rows(".....#......"));
+    expect([first._undoStack, first._redoStack]).toEqual([[], []]);
+    first._handleColorSelect(RED);
+    first._applyFloodFill(over(9, 0));
+    first.unmount();
+    const reopened = await open();
+    expect(look(reopened._imageBytes!)).toEqual(rows(".....#rrrrrr"));
+    expect(reopened._undoStack).toHaveLength(1);
+  });
+
+  it("a crashed worker: a new one reads the disk again, and the change it lost is said to be lost", async () => {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    const onDisk = await savedRecord(state);
+    gates.writeRecord.hold();
+    state._handleColorSelect(RED);
+    state._applyFloodFill(over(9, 0));
+    expect(state._imageBytes).toBeTruthy();
+    sessions.at(-1)!.crash();
+    gates.writeRecord.release();
+    await vi.waitFor(() => expect(snackBars.current?.text).toBe(NOT_SAVED));
+    await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    expect(await savedRecord(state)).toBe(onDisk);
+    // The new store takes fills as the old one did.
+    state._applyFloodFill(over(9, 0));
+    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
+    await savedRecord(state);
+  });
+
+  it("a reset whose files cannot be moved aside gives the picture back and says so", async () => {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    const record = await savedRecord(state);
+    const before = [state._imageBytes, state._undoStack];
+    faults.move = true;
+    await state._deleteImage();
+    expect(snackBars.current?.text).toBe(NOT_SAVED);
+    expect([state._imageBytes, state._undoStack]).toEqual(before);
+    expect(state._offersHistory).toBe(true);
+    expect(await recordText()).toBe(record);
   });
 });

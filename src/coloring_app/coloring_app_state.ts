@@ -242,12 +242,14 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /** The session's value or its busy state changed outside a command of this screen. */
   sessionChanged(): void {
-    this.setState();
+    this.#completePending();
+    this.setState(() => this.#showCanvas());
   }
 
   /** The message stays for as long as another window holds the picture. */
   #showTakenElsewhere(): void {
-    if (!this.mounted || snackBars.current === this.#elsewhereMessage) return;
+    const shown = this.#elsewhereMessage;
+    if (!this.mounted || (shown && snackBars.current === shown)) return;
     this.#elsewhereMessage = snackBars.show(OPEN_ELSEWHERE, {
       lasting: true,
       action: { label: "Color here", onPress: () => void this._colorHere() },

@@ -95,7 +95,11 @@ export class PictureSession {
       return await this.#serial(async () => {
         const store = await this.#hold.take();
         const opened = await this.#openOrRenew(store);
-        this.#value = { image: opened.image, undoStack: opened.undoStack, redoStack: opened.redoStack };
+        this.#value = {
+          image: opened.image,
+          undoStack: opened.undoStack,
+          redoStack: opened.redoStack,
+        };
         return this.#value;
       });
     } finally {
@@ -219,7 +223,11 @@ export class PictureSession {
     this.#setBusy("restoring");
     try {
       const opened = await (await this.#hold.renew()).open(this.#size);
-      this.#value = { image: opened.image, undoStack: opened.undoStack, redoStack: opened.redoStack };
+      this.#value = {
+        image: opened.image,
+        undoStack: opened.undoStack,
+        redoStack: opened.redoStack,
+      };
       const lost = this.#unconfirmed > 0;
       this.#unconfirmed = 0;
       this.#failing = "saved";

@@ -29,10 +29,16 @@ export interface HoldPorts {
 export const filesLock = (imageName: string) => `tintabel files ${imageName}`;
 
 /**
- * The newest hold of each sketch in this window. An older one gives way without a word: it is
- * a screen already left, or one the view mounted again.
+ * The newest hold of each sketch in each window (a window has locks of its own). An older one
+ * gives way without a word: it is a screen already left, or one the view mounted again.
  */
-const newestHere = new Map<string, PictureHold>();
+const newest = new WeakMap<PictureLocks, Map<string, PictureHold>>();
+
+function newestIn(locks: PictureLocks): Map<string, PictureHold> {
+  let holds = newest.get(locks);
+  if (!holds) newest.set(locks, (holds = new Map()));
+  return holds;
+}
 
 /**
  * One window's hold on a sketch's picture against other windows, and the store session it opens
@@ -84,6 +90,7 @@ export class PictureHold {
    * opened meanwhile waits for the files, not for this hold to give way.
    */
   close(drained: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const newestHere = newestIn(this.ports.locks);
     if (newestHere.get(this.imageName) === this) newestHere.delete(this.imageName);
     this.#turn++;
     const closing = drained.catch(() => {}).then(() => this.#letGo(true));
@@ -92,6 +99,7 @@ export class PictureHold {
   }
 
   async #take(): Promise<JournalSession> {
+    const newestHere = newestIn(this.ports.locks);
     const before = newestHere.get(this.imageName);
     newestHere.set(this.imageName, this);
     if (before && before !== this) before.#giveWay();
