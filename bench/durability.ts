@@ -291,6 +291,54 @@ async function main() {
       `  reopening peaks at ${mb(peak)}, ${(peak / steady.rss).toFixed(2)}x the ${mb(steady.rss)} ` +
         `after it (JS heap ${mb(steady.heap)})`,
     );
+
+    // Starting over, then its Undo: from the lift on "Undo" to the record being back on disk.
+    const before = await progressFiles(page, name);
+    await page.getByRole("button", { name: "Delete Filled Image", exact: true }).tap();
+    const undo = page
+      .getByRole("alert")
+      .filter({ hasText: "Picture cleared." })
+      .getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+    await page.waitForFunction(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await root.getDirectoryHandle("documents")
+      ).getDirectoryHandle("color-progress");
+      return !(await folder.getFileHandle(`${name}.json`).then(
+        () => true,
+        () => false,
+      ));
+    }, name);
+    const back = page.evaluate(
+      async ({ name, size }) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (
+          await root.getDirectoryHandle("documents")
+        ).getDirectoryHandle("color-progress");
+        for (;;) {
+          const file = await folder
+            .getFileHandle(`${name}.json`)
+            .then((h) => h.getFile())
+            .catch(() => null);
+          if (file?.size === size) return performance.now();
+        }
+      },
+      { name, size: before.record },
+    );
+    const lifts = await page.evaluate(
+      () => (window as unknown as { __lifts: number[] }).__lifts.length,
+    );
+    await undo.tap();
+    const onDisk = await back;
+    const lift = await page.evaluate(
+      (n) => (window as unknown as { __lifts: number[] }).__lifts[n],
+      lifts,
+    );
+    console.log(
+      `  reset's Undo at ${FILLS} fills: lift to the put-back on disk ${ms(onDisk - lift)}, ` +
+        `beside the ${ms(fold.duration)} the ${mb(before.record)} record takes to be written`,
+    );
   } finally {
     await phone.close();
   }

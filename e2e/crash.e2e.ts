@@ -222,3 +222,51 @@ test.describe("saved progress", () => {
     console.log(log.join("\n"));
   });
 });
+
+test.describe("a reset taken back", () => {
+  test("is on disk as soon as the picture is back: a kill right after keeps the whole picture", async () => {
+    test.skip(test.info().project.name !== "phone");
+    test.setTimeout(240_000);
+    const profile = await mkdtemp(join(tmpdir(), "tintabel-reset-"));
+    try {
+      // A long history, so that writing it again would take seconds.
+      let { context, page } = await launch(profile);
+      await openColoring(page);
+      expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+      const filled = await shownCanvasDigest(page);
+      await expect
+        .poll(async () => ((await readRecordDigest(page, RECORD)) as RecordDigest | null)?.image)
+        .toBe(filled);
+      await page.getByRole("button", { name: "Back" }).tap();
+      await transitionsDone(page);
+      await seedLongHistory(page, 100);
+      await context.close();
+
+      ({ context, page } = await launch(profile));
+      await openColoring(page);
+      expect(await shownCanvasDigest(page)).toBe(filled);
+      const action = (name: string) => page.getByRole("button", { name, exact: true }).first();
+      await action("Delete Filled Image").tap();
+      const message = page.getByRole("alert").filter({ hasText: "Picture cleared." });
+      await message.getByRole("button", { name: "Undo" }).tap();
+      await expect.poll(() => shownCanvasDigest(page)).toBe(filled);
+      process.kill(browserProcess(profile), "SIGKILL");
+      await context.close().catch(() => {});
+
+      ({ context, page } = await launch(profile));
+      await openColoring(page);
+      expect(await shownCanvasDigest(page)).toBe(filled);
+      await expect(action("Remove last color filled!")).toBeEnabled();
+      // Both stacks came back with it.
+      await expect
+        .poll(
+          async () => ((await readRecordDigest(page, RECORD)) as RecordDigest | null)?.undoStack,
+          { timeout: 60_000 },
+        )
+        .toHaveLength(100);
+      await context.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});

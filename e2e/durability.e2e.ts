@@ -12,7 +12,6 @@ import {
 const SKETCH = "Happy Owl";
 const CATEGORY = 1;
 const FULL = "Storage is full: your latest change is not saved.";
-const NOT_SAVED = "Your latest change could not be saved.";
 const ELSEWHERE = "This picture is open in another window.";
 
 const alert = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
@@ -105,21 +104,28 @@ test.describe("keeping every change", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a folder where the journal belongs is said, and the picture stays", async ({ page }) => {
-    await openApp(page);
+  test("a folder where the journal belongs neither hides the picture nor blocks its saves", async ({
+    page,
+  }) => {
+    const errors = await openColoring(page);
+    const chain = [await shownCanvasDigest(page)];
+    await fill(page, [0.5, 0.5], chain);
+    await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 1));
+    await page.getByRole("button", { name: "Back" }).tap();
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const progress = await documents.getDirectoryHandle("color-progress", { create: true });
+      const documents = await root.getDirectoryHandle("documents");
+      const progress = await documents.getDirectoryHandle("color-progress");
+      await progress.removeEntry("Happy Owl.jpg.json.journal").catch(() => {});
       await progress.getDirectoryHandle("Happy Owl.jpg.json.journal", { create: true });
     });
     await openSketch(page, SKETCH, CATEGORY);
     await waitUntilReady(page);
-    const blank = await shownCanvasDigest(page);
-    expect(await fillNear(page, [0.5, 0.5])).toBe(true);
-    await expect(alert(page, NOT_SAVED)).toBeVisible();
-    expect(await shownCanvasDigest(page)).not.toBe(blank);
-    await expect(undo(page)).toBeEnabled();
+    expect(await shownCanvasDigest(page)).toBe(chain[1]);
+    await fill(page, [0.3, 0.3], chain);
+    await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 2));
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 
   test("two windows on one picture: the newest holds it, and no fill of either is lost", async ({
@@ -138,6 +144,9 @@ test.describe("keeping every change", () => {
     errors.push(...(await openColoring(second)));
     expect(await shownCanvasDigest(second)).toBe(chain[1]);
     await expect(alert(first, ELSEWHERE)).toBeVisible();
+    // The message stays for as long as the other window holds the picture.
+    await first.clock.runFor(10_000);
+    await expect(alert(first, ELSEWHERE)).toBeVisible();
     await expect(undo(first)).toBeEnabled();
     await undo(first).tap();
     expect(await shownCanvasDigest(first)).toBe(chain[1]);
@@ -146,6 +155,7 @@ test.describe("keeping every change", () => {
 
     // "Color here" brings the second window's fill over and takes the picture back.
     await alert(first, ELSEWHERE).getByRole("button", { name: "Color here" }).tap();
+    await expect(alert(first, ELSEWHERE)).toHaveCount(0);
     await expect.poll(() => shownCanvasDigest(first)).toBe(chain[2]);
     await expect(alert(second, ELSEWHERE)).toBeVisible();
     expect(await fillNear(first, [0.7, 0.7])).toBe(true);

@@ -123,6 +123,7 @@ class CrashableSession implements JournalSession {
   }
   open: JournalSession["open"] = (size) => this.#call(() => this.store.open(size));
   append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
+  rewrite: JournalSession["rewrite"] = (h) => this.#call(() => this.store.rewrite(h));
   checkpoint: JournalSession["checkpoint"] = () => this.#call(() => this.store.checkpoint());
   reset: JournalSession["reset"] = () => this.#call(() => this.store.reset());
   undoReset: JournalSession["undoReset"] = () => this.#call(() => this.store.undoReset());
@@ -733,6 +734,25 @@ describe("one history for the screen, the disk and every window", () => {
     expect(snackBars.current?.text).toBe(NOT_SAVED);
     expect([state._imageBytes, state._undoStack]).toEqual(before);
     expect(state._offersHistory).toBe(true);
+    expect(await recordText()).toBe(record);
+  });
+});
+
+describe("the progress folder cleared under an open picture", () => {
+  it("is made again with everything the screen shows, without a word", async () => {
+    const state = await open();
+    state._applyFloodFill(over(0, 0));
+    await savedRecord(state);
+    await rm(progressFolder, { recursive: true });
+    state._handleColorSelect(RED);
+    state._applyFloodFill(over(9, 0));
+    state._undo();
+    state._redo();
+    const record = await savedRecord(state);
+    expect(snackBars.current).toBeNull();
+    state.unmount();
+    const reopened = await open();
+    expect(look(reopened._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
     expect(await recordText()).toBe(record);
   });
 });

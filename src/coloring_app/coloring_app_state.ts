@@ -113,9 +113,12 @@ export class _ColoringAppState extends State implements SessionScreen {
     return this.#loaded && this._hasCanvas && this._decodedImage !== null && this.#session.accepts;
   }
 
-  /** Whether undo, redo and reset are offered: not while the history is read or reset. */
+  /**
+   * Whether undo, redo and reset are offered: not while the history is read or reset. While
+   * another window holds the picture they stay offered, and a press says why it is refused.
+   */
   get _offersHistory(): boolean {
-    return this.#loaded && this.#session.accepts;
+    return this.#loaded && !this.#session.busy;
   }
 
   /** Whether there is a canvas, without asking for its bytes (the view asks this). */

@@ -183,7 +183,10 @@ export class PictureSession {
     void this.#serial(async () => {
       let outcome: SaveOutcome;
       try {
-        outcome = await (await this.#store()).append(step.change, [...step.made]);
+        const store = await this.#store();
+        const appended = await store.append(step.change, [...step.made]);
+        // The files vanished under the store: what this screen shows is written whole again.
+        outcome = appended === "gone" ? await store.rewrite(step.next) : appended;
       } catch (error) {
         if (!isLost(error)) outcome = "failed";
         else {

@@ -1,4 +1,11 @@
 import { STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
+import { systemClock } from "./clock.ts";
+
+/**
+ * A call the worker has not answered in this time counts as a worker that failed: longer than
+ * the longest sound call (rewriting a record of a few hundred megabytes on a slow phone).
+ */
+export const CALL_BOUND_MS = 60_000;
 
 /** A call into the journal's worker for one session; "start" names the folder and the sketch. */
 export interface ProgressCall {
@@ -55,7 +62,11 @@ class ProgressWorker {
     if (this.#failed) return Promise.reject(lost());
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.#waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const cancel = systemClock.after(CALL_BOUND_MS, () => this.#fail());
+      this.#waiting.set(id, {
+        resolve: (value) => (cancel(), resolve(value as T)),
+        reject: (error) => (cancel(), reject(error)),
+      });
       this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall);
     });
   }
@@ -91,6 +102,7 @@ export class WorkerJournalSession implements JournalSession {
 
   open: JournalSession["open"] = (size) => this.#call("open", [size]);
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
+  rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);
   reset: JournalSession["reset"] = () => this.#call("reset", []);
   undoReset: JournalSession["undoReset"] = () => this.#call("undoReset", []);

@@ -385,3 +385,15 @@ describe("a crash", () => {
     expect([plain(session.history), plain(undone)]).toContainEqual(plain(found));
   });
 });
+
+describe("files that vanish under an open store", () => {
+  it("are noticed at the next change, and the whole history can be written again", async () => {
+    const session = await colored(2);
+    // The site's storage cleared: the journal stays open on a file that is in no folder.
+    await rm(folder, { recursive: true });
+    expect(await session.fill(P[3])).toBe("gone");
+    expect(await session.store.rewrite(session.history)).toBe("saved");
+    expect(await session.fill(P[4])).toBe("saved");
+    expect(plain(await reopened())).toEqual(plain(session.history));
+  });
+});

@@ -48,6 +48,12 @@ export interface OpenedHistory extends History<Uint8Array> {
 export type SaveOutcome = "saved" | WriteFailure;
 
 /**
+ * What `append` answers: a save's outcome, or "gone" when the sketch's files vanished under the
+ * store (the site's storage was cleared): only `rewrite` can put the history on disk again.
+ */
+export type AppendOutcome = SaveOutcome | "gone";
+
+/**
  * The name of the error with which a session's calls fail once the store behind it is gone (its
  * worker crashed): a new session reads the sketch again from disk.
  */
@@ -56,7 +62,9 @@ export const STORE_LOST = "StoreLost";
 /** What the screen asks of a sketch's store, in the page or through a worker. */
 export interface JournalSession {
   open(size: PixelSize | null): Promise<OpenedHistory>;
-  append(change: Change, made: Uint8Array[]): Promise<SaveOutcome>;
+  append(change: Change, made: Uint8Array[]): Promise<AppendOutcome>;
+  /** Writes the whole history anew, as a record and a fresh journal: the screen's picture is the truth. */
+  rewrite(history: History<Uint8Array>): Promise<SaveOutcome>;
   checkpoint(): Promise<void>;
   /** Moves the sketch's files aside, where `undoReset` finds them again; rejects when that fails. */
   reset(): Promise<void>;
@@ -234,11 +242,11 @@ export class JournalStore implements JournalSession {
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
-  append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+  append(change: Change, made: Uint8Array[]): Promise<AppendOutcome> {
     return this.#serial(() => this.#append(change, made));
   }
 
-  async #append(change: Change, made: Uint8Array[]): Promise<SaveOutcome> {
+  async #append(change: Change, made: Uint8Array[]): Promise<AppendOutcome> {
     const places = made.map((bytes): Place => ({ where: "memory", offset: 0, length: 0, bytes }));
     const next = applyChange(this.#places, change, places);
     if (!next) throw new Error("A change that does not fit the history");
@@ -250,12 +258,51 @@ export class JournalStore implements JournalSession {
     });
     try {
       await this.#writePending();
+      // A handle keeps writing into a file that is in no folder any more: only a look tells.
+      if ((await this.folder.size(this.#journalName)) === null) return "gone";
     } catch (error) {
-      return failureOf(error);
+      return isGone(error) ? "gone" : failureOf(error);
     }
     // A checkpoint that cannot be written is tried again later; the change itself is on disk.
     if (this.#shouldFold()) void this.checkpoint();
     return "saved";
+  }
+
+  rewrite(history: History<Uint8Array>): Promise<SaveOutcome> {
+    return this.#afterFold(async () => {
+      await this.#closeJournal().catch(() => {});
+      this.#clear();
+      const memory = (bytes: Uint8Array): Place => ({
+        where: "memory",
+        offset: 0,
+        length: 0,
+        bytes,
+      });
+      const places: History<Place> = {
+        image: history.image && memory(history.image),
+        undoStack: history.undoStack.map(memory),
+        redoStack: history.redoStack.map(memory),
+      };
+      const written = new Map<Place, { offset: number; length: number }>();
+      const id = { size: 0, crc: 0 };
+      try {
+        await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id, false));
+        for (const [place, at] of written) {
+          place.where = "record";
+          place.offset = at.offset;
+          place.length = at.length;
+          place.bytes = null;
+        }
+        this.#places = places;
+        this.#recordId = { ...id };
+        // The journal starts again after the new record, at the next change.
+        await this.#openForWriting();
+        return "saved";
+      } catch (error) {
+        this.#places = places;
+        return failureOf(error);
+      }
+    });
   }
 
   /** Folds the journal into a new record, in the background; waits for one under way. */
@@ -543,7 +590,9 @@ export class JournalStore implements JournalSession {
     places: History<Place>,
     written: Map<Place, { offset: number; length: number }>,
     id: { size: number; crc: number },
+    givesWay = true,
   ): AsyncGenerator<Uint8Array> {
+    const checkpoint = () => givesWay && this.#giveWayIfAsked();
     const emit = (piece: Uint8Array) => {
       id.crc = crc32(piece, id.crc);
       id.size += piece.length;
@@ -556,13 +605,13 @@ export class JournalStore implements JournalSession {
     }.bind(this);
     const list = async function* (this: JournalStore, stack: readonly Place[]) {
       for (let i = 0; i < stack.length; i++) {
-        this.#giveWayIfAsked();
+        checkpoint();
         yield emit(i === 0 ? QUOTE : NEXT);
         yield* picture(stack[i]);
       }
       if (stack.length > 0) yield emit(QUOTE);
     };
-    this.#giveWayIfAsked();
+    checkpoint();
     yield emit(OPEN_IMAGE);
     if (places.image) yield* picture(places.image);
     yield emit(OPEN_UNDO);
@@ -606,4 +655,10 @@ interface Snapshot {
   readonly end: number;
   readonly startAgain: boolean;
   readonly pending: PendingEntry[];
+}
+
+/** Whether a step failed because the file or the folder it needs is no longer there. */
+function isGone(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: string; code?: string };
+  return name === "NotFoundError" || code === "ENOENT";
 }
