@@ -270,3 +270,54 @@ test.describe("a reset taken back", () => {
     }
   });
 });
+
+/** Clears the origin's file storage under the open page, as "Clear site data" does. */
+async function clearFileStorage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "file_systems" });
+  await cdp.detach();
+  expect(await listOpfsFiles(page)).toEqual([]);
+}
+
+test.describe("the progress folder cleared under an open picture", () => {
+  for (const then of ["the browser is killed", "the sketch is opened again"] as const) {
+    test(`keeps every shown fill when ${then}`, async () => {
+      test.setTimeout(180_000);
+      const profile = await mkdtemp(join(tmpdir(), "tintabel-cleared-"));
+      try {
+        let { context, page } = await launch(profile);
+        await openColoring(page);
+        const chain = [await shownCanvasDigest(page)];
+        const fill = async (near: [number, number]) => {
+          expect(await fillNear(page, near)).toBe(true);
+          chain.push(await shownCanvasDigest(page));
+        };
+        await fill([0.5, 0.5]);
+        await fill([0.3, 0.3]);
+        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(stateAt(chain, 2));
+        await clearFileStorage(context, page);
+        await fill([0.7, 0.7]);
+        await fill([0.5, 0.2]);
+        await expect(page.getByRole("alert")).toHaveCount(0);
+        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(stateAt(chain, 4));
+        if (then === "the browser is killed") {
+          process.kill(browserProcess(profile), "SIGKILL");
+          await context.close().catch(() => {});
+          ({ context, page } = await launch(profile));
+          await openColoring(page);
+        } else {
+          await page.getByRole("button", { name: "Back" }).tap();
+          await transitionsDone(page);
+          await openSketch(page, SKETCH, CATEGORY);
+          await waitUntilReady(page);
+        }
+        expect(await shownCanvasDigest(page)).toBe(chain[4]);
+        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(stateAt(chain, 4));
+        await context.close();
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    });
+  }
+});

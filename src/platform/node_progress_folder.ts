@@ -7,6 +7,10 @@ import type { JournalFile, ProgressFolder } from "../progress/progress_folder.ts
 export class NodeProgressFolder implements ProgressFolder {
   constructor(readonly path: string) {}
 
+  get id(): string {
+    return this.path;
+  }
+
   async names(): Promise<string[]> {
     try {
       return await readdir(this.path);

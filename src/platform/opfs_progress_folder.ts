@@ -30,8 +30,8 @@ const HANDLE_WAIT_MS = 5000;
 export class OpfsProgressFolder implements ProgressFolder {
   readonly #names: string[];
 
-  constructor(path: string) {
-    this.#names = path.split("/").filter(Boolean);
+  constructor(readonly id: string) {
+    this.#names = id.split("/").filter(Boolean);
   }
 
   async names(): Promise<string[]> {

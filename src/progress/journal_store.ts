@@ -63,7 +63,7 @@ export const STORE_LOST = "StoreLost";
 export interface JournalSession {
   open(size: PixelSize | null): Promise<OpenedHistory>;
   append(change: Change, made: Uint8Array[]): Promise<AppendOutcome>;
-  /** Writes the whole history anew, as a record and a fresh journal: the screen's picture is the truth. */
+  /** Writes the whole history anew as the record: the screen's picture is the truth. */
   rewrite(history: History<Uint8Array>): Promise<SaveOutcome>;
   checkpoint(): Promise<void>;
   /** Moves the sketch's files aside, where `undoReset` finds them again; rejects when that fails. */
@@ -119,6 +119,8 @@ export class JournalStore implements JournalSession {
   #foldTriedAt = 0;
   /** Opening or a reset is waiting for the fold under way: it stops before it commits. */
   #yielding = 0;
+  /** The journal cannot be written (its name is locked for good): the record takes each change. */
+  #wholeRecords: boolean;
   /** What the store knew before the newest reset, for its undo; null once the reset stands. */
   #beforeReset: Snapshot | null = null;
   /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
@@ -132,6 +134,12 @@ export class JournalStore implements JournalSession {
     this.#record = `${imageName}.json`;
     this.#journalName = `${this.#record}.journal`;
     this.#damaged = `${this.#record}.damaged`;
+    this.#wholeRecords = abandoned.has(this.#journalId);
+  }
+
+  /** The journal, told apart from other folders' journals of the same name. */
+  get #journalId(): string {
+    return `${this.folder.id}/${this.#journalName}`;
   }
 
   /** The sketch's own files, which a reset moves aside together. */
@@ -257,11 +265,16 @@ export class JournalStore implements JournalSession {
       made: places.map((place, i) => ({ place, at: entry.madeAt[i] })),
     });
     try {
+      if (this.#wholeRecords) return await this.#writeRecordWhole();
       await this.#writePending();
       // A handle keeps writing into a file that is in no folder any more: only a look tells.
       if ((await this.folder.size(this.#journalName)) === null) return "gone";
     } catch (error) {
-      return isGone(error) ? "gone" : failureOf(error);
+      if (isGone(error)) return "gone";
+      if (!isLocked(error)) return failureOf(error);
+      // Held for good, though this window has the picture: each change goes into the record.
+      this.#wholeRecords = true;
+      return this.#writeRecordWhole().catch(failureOf);
     }
     // A checkpoint that cannot be written is tried again later; the change itself is on disk.
     if (this.#shouldFold()) void this.checkpoint();
@@ -295,14 +308,37 @@ export class JournalStore implements JournalSession {
         }
         this.#places = places;
         this.#recordId = { ...id };
-        // The journal starts again after the new record, at the next change.
-        await this.#openForWriting();
+        // The vanished journal's handle, which the browser cannot close, keeps its name locked
+        // until the browser ends: until then each change is kept by writing the record whole.
+        abandoned.add(this.#journalId);
+        this.#wholeRecords = true;
         return "saved";
       } catch (error) {
         this.#places = places;
         return failureOf(error);
       }
     });
+  }
+
+  /** The history with every change so far, written as the record in one piece. */
+  async #writeRecordWhole(): Promise<SaveOutcome> {
+    const written = new Map<Place, { offset: number; length: number }>();
+    const id = { size: 0, crc: 0 };
+    await this.folder.writeWhole(
+      this.#record,
+      this.#recordPieces(this.#places, written, id, false),
+    );
+    for (const [place, at] of written) {
+      place.where = "record";
+      place.offset = at.offset;
+      place.length = at.length;
+      place.bytes = null;
+    }
+    this.#recordId = { ...id };
+    this.#recordWhole = true;
+    this.#pending.length = 0;
+    this.#startAgain = true;
+    return "saved";
   }
 
   /** Folds the journal into a new record, in the background; waits for one under way. */
@@ -637,7 +673,11 @@ export class JournalStore implements JournalSession {
   async #closeJournal(): Promise<void> {
     const journal = this.#journal;
     this.#journal = null;
-    await journal?.close();
+    if (!journal) return;
+    // The browser can wait for ever to close a handle whose file was removed with the site's
+    // storage: such a handle is left to the worker's end.
+    if ((await this.folder.size(this.#journalName).catch(() => null)) === null) return;
+    await journal.close();
   }
 }
 
@@ -661,4 +701,12 @@ interface Snapshot {
 function isGone(error: unknown): boolean {
   const { name, code } = (error ?? {}) as { name?: string; code?: string };
   return name === "NotFoundError" || code === "ENOENT";
+}
+
+/** Journals whose handle was abandoned in this process: their name stays locked while it runs. */
+const abandoned = new Set<string>();
+
+/** Whether a file could not be opened because a handle elsewhere holds it. */
+function isLocked(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === "NoModificationAllowedError";
 }

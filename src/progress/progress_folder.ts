@@ -15,6 +15,8 @@ export interface JournalFile {
  * first write into it.
  */
 export interface ProgressFolder {
+  /** Which folder this is, the same for every view of it. */
+  readonly id: string;
   /** The names in the folder; none when there is no folder. */
   names(): Promise<string[]>;
   /** A file's size, or null when there is no file of that name. */
