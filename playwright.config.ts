@@ -1,8 +1,12 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tools/chromium_path.ts";
+import { freePort } from "./tools/free_port.ts";
 
-// Separate ports and build folders let several suites run side by side on one machine.
-const port = Number(process.env.E2E_PORT ?? 4310);
+// Separate ports and build folders let several suites run side by side on one machine. The config
+// is read again in every worker: the port chosen here goes into the environment they inherit, so
+// all of them reach the one server.
+process.env.E2E_PORT ||= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 const outDir = process.env.E2E_OUT ?? "dist";
 
 const launchOptions = {

@@ -15,7 +15,7 @@ import { CATEGORIES } from "../src/sketch_model.ts";
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4352);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/durability-bench-dist";
 const FILLS = 300;
 /** Fills at which the figures are taken: each figure is the median of the fills from there on. */

@@ -25,7 +25,7 @@ import { NativeOpenCV } from "./native_opencv.ts";
 import { phoneSession } from "./serve_app.ts";
 import { syntheticDrawing } from "./synthetic_drawing.ts";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4351);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/coloring-bench-dist";
 const LARGEST_FILLS = 21;
 const TYPICAL_REGIONS = 40;

@@ -12,7 +12,7 @@ import { showCard, startApp, throttleCpu, waitForFills } from "./app_page.ts";
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4361);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/lens-bench-dist";
 /** Finger movements, sent twice as often as a 60 Hz display draws. */
 const MOVES = 480;

@@ -12,7 +12,7 @@ import { categoryButton, openSketch, SPLASH_MS, transitionsDone } from "../e2e/h
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4362);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/pinch-bench-dist";
 /** Finger reports, sent twice as often as a 60 Hz display draws: about 4 seconds of pinching. */
 const MOVES = 480;

@@ -25,7 +25,7 @@ import { opencvWasmApart } from "../tools/vite/opencv_wasm_apart.ts";
 
 const REPO = join(import.meta.dirname, "..");
 setWasmHost(NODE_WASM);
-const PORT = Number(process.env.BENCH_PORT ?? 4390);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 
 interface Input {
   readonly label: string;
@@ -105,14 +105,16 @@ async function inChromium(all: readonly Input[]): Promise<InputFigures[]> {
       response.writeHead(404).end();
     }
   });
+  // Port 0: the system picks a free one, so benches of two checkouts can run side by side.
   await new Promise<void>((resolve) => server.listen(PORT, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--enable-precise-memory-info", "--js-flags=--max-old-space-size=4096"],
   });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => typeof window.runBench === "function");
     const urls = all.map((input, i) => ({ label: input.label, url: `/inputs/${i}.jpg` }));
     return await page.evaluate((list) => window.runBench(list), urls);

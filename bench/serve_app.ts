@@ -5,33 +5,41 @@ import {
   type BrowserContextOptions,
 } from "@playwright/test";
 import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { chromiumPath } from "../tools/chromium_path.ts";
+import { freePort } from "../tools/free_port.ts";
 
-/** Builds the app into `outDir` and serves it on `port`; resolves to the server's stop. */
-async function serveApp(port: number, outDir: string): Promise<() => void> {
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+/**
+ * Builds the app into a new folder named after `outDir` and serves it on `requested`, or on a free
+ * port when that is 0, so that benches of two checkouts can run side by side; resolves to the port
+ * and the server's stop, which also removes the build.
+ */
+async function serveApp(
+  requested: number,
+  outDir: string,
+): Promise<{ port: number; stop: () => void }> {
+  const out = mkdtempSync(`${outDir}-`);
+  const build = spawnSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir"], {
     stdio: "ignore",
   });
-  if (build.status !== 0) throw new Error("the build failed");
+  if (build.status !== 0) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error("the build failed");
+  }
+  const port = requested || (await freePort());
   const server = spawn(
     "npx",
-    [
-      "vite",
-      "preview",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--outDir",
-      outDir,
-      "--bypass-lock",
-    ],
+    ["vite", "preview", "--port", String(port), "--strictPort", "--outDir", out, "--bypass-lock"],
     { stdio: "ignore", detached: true },
   );
-  const stop = () => process.kill(-server.pid!);
+  const stop = () => {
+    process.kill(-server.pid!);
+    rmSync(out, { recursive: true, force: true });
+  };
   for (let i = 0; i < 100; i++) {
     try {
       await fetch(`http://127.0.0.1:${port}/`);
-      return stop;
+      return { port, stop };
     } catch {
       await new Promise((done) => setTimeout(done, 200));
     }
@@ -40,7 +48,10 @@ async function serveApp(port: number, outDir: string): Promise<() => void> {
   throw new Error("the preview server did not start");
 }
 
-/** The app served on `port`, opened in Chromium as on a phone (412 x 915, touch, scale 2.6). */
+/**
+ * The app served on `port` (0: a free one), opened in Chromium as on a phone (412 x 915, touch,
+ * scale 2.6).
+ */
 export async function phoneSession(
   port: number,
   outDir: string,
@@ -53,13 +64,13 @@ export async function phoneSession(
   options: BrowserContextOptions;
   close(): Promise<void>;
 }> {
-  const stop = await serveApp(port, outDir);
+  const { port: served, stop } = await serveApp(port, outDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", ...args],
   });
   const phone: BrowserContextOptions = {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://127.0.0.1:${served}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
     isMobile: true,

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { startApp, throttleCpu } from "./app_page.ts";
 import { phoneSession } from "./serve_app.ts";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4371);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/startup-bench-dist";
 
 /** Long tasks as the page saw them, from its very start. */

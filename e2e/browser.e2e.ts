@@ -6,6 +6,7 @@ import {
   openSketch,
   scrollOffset,
   scrollTopPage,
+  scrollUntilVisible,
   sketchCard,
 } from "./helpers.ts";
 
@@ -110,17 +111,18 @@ test.describe("sketch browser", () => {
 
   test("comes back from a sketch with the same category and scroll position", async ({ page }) => {
     await categoryButton(page, 1).tap();
-    await scrollTopPage(page, 2.2 * page.viewportSize()!.height);
-    const card = page.getByRole("listitem").nth(2).getByRole("button");
-    const name = await card.getAttribute("aria-label");
-    await card.scrollIntoViewIfNeeded();
+    // A card some screens down, named: the list builds and drops cards as it scrolls, so a
+    // position in it names a different card from one moment to the next.
+    const name = cardName(buildCatalogue()[CATEGORIES[1].start + 5].imagePath);
+    const card = sketchCard(page, name);
+    await scrollUntilVisible(page, card);
     const offset = await scrollOffset(page);
     expect(offset).toBeGreaterThan(page.viewportSize()!.height);
     await card.tap();
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
     await expect(categoryButton(page, 1)).toBeHidden();
     await page.getByRole("button", { name: "Back" }).tap();
-    await expect(sketchCard(page, name!)).toBeInViewport();
+    await expect(card).toBeInViewport();
     expect(await scrollOffset(page)).toBe(offset);
     await expect(categoryButton(page, 1)).toHaveAttribute("aria-pressed", "true");
 
