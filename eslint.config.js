@@ -270,16 +270,6 @@ export default tseslint.config(
       { ...platform, group: ["../platform/*", "!../platform/node_*", "!../platform/fake_*"] },
     ]),
   },
-  // Not yet held: sketch_progress.ts still reaches the platform() locator, the locks' Release type
-  // and ui/state.ts's BuildContext. Delete this block once the picture's session hands it its
-  // journal and locks.
-  {
-    files: ["src/progress/sketch_progress.ts"],
-    rules: restrictImports([
-      ...CORE_IMPORTS,
-      ...BOTTOM.filter((pattern) => pattern !== platform && pattern !== ui),
-    ]),
-  },
   // The one owner of the raw timers.
   {
     files: ["src/platform/clock.ts"],
