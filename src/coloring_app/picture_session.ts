@@ -136,6 +136,8 @@ export class PictureSession {
       return taken;
     } catch (error) {
       this.#value = taken;
+      // Said whatever was said before: the user asked for this and it did not happen.
+      this.#failing = "saved";
       this.#report("failed");
       throw error;
     } finally {
@@ -150,11 +152,10 @@ export class PictureSession {
     this.screen.sessionChanged();
     try {
       await this.#serial(async () => (await this.#store()).undoReset());
-      return true;
     } catch {
       this.#report("failed");
-      return true;
     }
+    return true;
   }
 
   /** The reset's offer has ended: it stands. */
