@@ -9,6 +9,7 @@ import { State } from "../ui/state.ts";
 import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
+import { mark } from "./marks.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
 import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
 
@@ -393,7 +394,6 @@ export class _ColoringAppState extends State implements SessionScreen {
     const bytes = this.pixels.bytes()!;
     mark("fill:encoded", bytes.length);
     if (pending.after === "fill") {
-      mark("save:start");
       this.#session.fill(pending.before, bytes);
     } else {
       this.#imageBytes = bytes;
@@ -511,13 +511,3 @@ export class _ColoringAppState extends State implements SessionScreen {
 }
 
 function ignore(): void {}
-
-/**
- * The benches set this flag to see where a fill's time goes and how large its canvas's bytes are
- * (`bytes`, as the mark's detail); otherwise nothing is marked.
- */
-function mark(name: string, bytes?: number): void {
-  if ((globalThis as { tintabelFillMarks?: boolean }).tintabelFillMarks) {
-    performance.mark(name, { detail: bytes === undefined ? null : { bytes } });
-  }
-}

@@ -9,6 +9,7 @@ import {
 import { STORE_LOST, type JournalSession, type SaveOutcome } from "../progress/journal_store.ts";
 import { PictureHold, type HoldPorts } from "../progress/picture_hold.ts";
 import type { PixelSize } from "../progress/png_check.ts";
+import { mark } from "./marks.ts";
 
 export const STORAGE_FULL = "Storage is full: your latest change is not saved.";
 export const NOT_SAVED = "Your latest change could not be saved.";
@@ -181,6 +182,7 @@ export class PictureSession {
     if (!step || !this.accepts) return false;
     this.#value = step.next;
     this.#unconfirmed++;
+    mark("save:start");
     void this.#serial(async () => {
       let outcome: SaveOutcome;
       try {
@@ -197,6 +199,7 @@ export class PictureSession {
         }
       }
       this.#unconfirmed--;
+      mark("save:end");
       this.#report(outcome);
     });
     return true;
