@@ -310,31 +310,18 @@ async function main() {
         () => false,
       ));
     }, name);
-    const back = page.evaluate(
-      async ({ name, size }) => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await (
-          await root.getDirectoryHandle("documents")
-        ).getDirectoryHandle("color-progress");
-        for (;;) {
-          const file = await folder
-            .getFileHandle(`${name}.json`)
-            .then((h) => h.getFile())
-            .catch(() => null);
-          if (file?.size === size) return performance.now();
-        }
-      },
-      { name, size: before.record },
-    );
     const lifts = await page.evaluate(
       () => (window as unknown as { __lifts: number[] }).__lifts.length,
     );
     await undo.tap();
-    const onDisk = await back;
-    const lift = await page.evaluate(
-      (n) => (window as unknown as { __lifts: number[] }).__lifts[n],
-      lifts,
-    );
+    // The store's answer: the files are back in place.
+    await page.waitForFunction(() => performance.getEntriesByName("undo reset:end").length > 0);
+    const { lift, onDisk } = await page.evaluate((n) => {
+      const lift = (window as unknown as { __lifts: number[] }).__lifts[n];
+      return { lift, onDisk: performance.getEntriesByName("undo reset:end")[0].startTime };
+    }, lifts);
+    const after = await progressFiles(page, name);
+    if (after.record !== before.record) throw new Error("the record did not come back whole");
     console.log(
       `  reset's Undo at ${FILLS} fills: lift to the put-back on disk ${ms(onDisk - lift)}, ` +
         `beside the ${ms(fold.duration)} the ${mb(before.record)} record takes to be written`,

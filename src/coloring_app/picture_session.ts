@@ -153,6 +153,7 @@ export class PictureSession {
     this.screen.sessionChanged();
     try {
       await this.#serial(async () => (await this.#store()).undoReset());
+      mark("undo reset:end");
     } catch {
       this.#report("failed");
     }

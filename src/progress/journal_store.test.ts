@@ -1,5 +1,15 @@
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -395,5 +405,22 @@ describe("files that vanish under an open store", () => {
     expect(await session.store.rewrite(session.history)).toBe("saved");
     expect(await session.fill(P[4])).toBe("saved");
     expect(plain(await reopened())).toEqual(plain(session.history));
+  });
+});
+
+describe("a reset's undo ended by a crash", () => {
+  it("between putting back the record and its journal is finished by the next opening", async () => {
+    // A record, and a journal with a change beyond it.
+    await (await colored(2)).store.close();
+    const more = new Session(store());
+    await more.open();
+    await more.fill(P[3]);
+    await more.store.close(false);
+    const again = new Session(store());
+    await again.open();
+    await again.store.reset();
+    // Killed after the record's move back, before the journal's.
+    await rename(join(folder, `${NAME}.json.reset`), recordPath);
+    expect(plain(await reopened())).toEqual(plain(more.history));
   });
 });

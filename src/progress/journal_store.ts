@@ -158,6 +158,19 @@ export class JournalStore implements JournalSession {
   async #open(size: PixelSize | null): Promise<OpenedHistory> {
     await this.#closeJournal();
     this.#pending.length = 0;
+    const names = await this.folder.names();
+    // A reset's undo ended by a crash between its moves: the record is back, its journal not yet.
+    const has = (name: string) => names.includes(name);
+    if (
+      has(this.#record) &&
+      !has(this.#record + SET_ASIDE) &&
+      !has(this.#journalName) &&
+      has(this.#journalName + SET_ASIDE)
+    ) {
+      for (const name of [this.#journalName, this.#damaged]) {
+        if (has(name + SET_ASIDE)) await this.folder.move(name + SET_ASIDE, name);
+      }
+    }
     for (const name of await this.folder.names()) {
       // What a reset set aside is kept while its own offer lasts (the blank sketch is read
       // meanwhile); one left by a window that was ended during its offer stands.
@@ -391,10 +404,9 @@ export class JournalStore implements JournalSession {
       if (!before) throw new Error("No reset to take back");
       // What was written since the reset (fills on the blank sketch) gives way to the put-back.
       await this.#closeJournal();
+      // The record first: a crash before the journal is back is finished by the next opening.
       for (const name of this.#files) {
-        if ((await this.folder.size(name + SET_ASIDE)) !== null) {
-          await this.folder.move(name + SET_ASIDE, name);
-        } else await this.folder.remove(name);
+        if (!(await this.folder.move(name + SET_ASIDE, name))) await this.folder.remove(name);
       }
       this.#beforeReset = null;
       this.#recordId = before.recordId;
