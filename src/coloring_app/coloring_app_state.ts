@@ -456,8 +456,10 @@ export class _ColoringAppState extends State implements SessionScreen {
   async #takeBack(taken: History<Uint8Array>): Promise<void> {
     if (!this.mounted) return;
     this.#completePending();
-    if (!(await this.#session.undoReset(taken))) return;
-    this.setState(() => this.#showCanvas());
+    const putBack = this.#session.undoReset(taken);
+    // The picture is decoded in a task of its own, once the files are already moving back.
+    platform().frames.nextTask(() => this.setState(() => this.#showCanvas()));
+    await putBack;
   }
 
   override dispose(): void {

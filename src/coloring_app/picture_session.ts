@@ -146,11 +146,13 @@ export class PictureSession {
     }
   }
 
-  /** Puts back the history a reset took, files and all; false when it cannot be done here. */
+  /**
+   * Puts back the history a reset took, files and all; false when it cannot be done here. The
+   * screen is not told: it shows the value once the files are on their way back.
+   */
   async undoReset(taken: History<Uint8Array>): Promise<boolean> {
     if (!this.accepts) return false;
     this.#value = taken;
-    this.screen.sessionChanged();
     try {
       await this.#serial(async () => (await this.#store()).undoReset());
       mark("undo reset:end");
