@@ -29,6 +29,7 @@ const HANDLE_WAIT_MS = 5000;
  */
 export class OpfsProgressFolder implements ProgressFolder {
   readonly #names: string[];
+  #handle: FileSystemDirectoryHandle | null = null;
 
   constructor(readonly id: string) {
     this.#names = id.split("/").filter(Boolean);
@@ -38,7 +39,12 @@ export class OpfsProgressFolder implements ProgressFolder {
     const folder = await this.#folder(false).catch(() => null);
     if (!folder) return [];
     const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
+    try {
+      for await (const name of folder.keys()) names.push(name);
+    } catch (error) {
+      if ((error as { name?: string }).name !== "NotFoundError") throw error;
+      this.#handle = null;
+    }
     return names;
   }
 
@@ -104,17 +110,34 @@ export class OpfsProgressFolder implements ProgressFolder {
     if (this.#names.length === 0 || (await this.names()).length > 0) return;
     let parent = await navigator.storage.getDirectory();
     for (const name of this.#names.slice(0, -1)) parent = await parent.getDirectoryHandle(name);
+    this.#handle = null;
     await parent.removeEntry(this.#names.at(-1)!).catch(() => {});
   }
 
+  /**
+   * The folder's handle, found once: each step down from the root is a call into the browser, and
+   * a reset's undo is a few moves in a row. Dropped whenever something is not found, since the
+   * folder itself may be what went (the site's storage cleared).
+   */
   async #folder(create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (this.#handle) return this.#handle;
     let folder = await navigator.storage.getDirectory();
     for (const name of this.#names) folder = await folder.getDirectoryHandle(name, { create });
+    this.#handle = folder;
     return folder;
   }
 
   async #file(name: string, create: boolean): Promise<FileSystemFileHandle> {
-    return (await this.#folder(create)).getFileHandle(name, { create });
+    const cached = this.#handle !== null;
+    try {
+      return await (await this.#folder(create)).getFileHandle(name, { create });
+    } catch (error) {
+      if ((error as { name?: string }).name !== "NotFoundError") throw error;
+      this.#handle = null;
+      // A file to be made in a folder that went: the folder is made again.
+      if (create && cached) return (await this.#folder(true)).getFileHandle(name, { create });
+      throw error;
+    }
   }
 }
 
