@@ -435,8 +435,7 @@ export class _ColoringAppState extends State implements SessionScreen {
         label: "Undo",
         onPress: () => {
           if (this.#resetMessage === message) this.#resetMessage = null;
-          // After the reload, so that it does not show the blank sketch over the put-back.
-          void reload.catch(ignore).then(() => this.#takeBack(taken));
+          void this.#takeBack(taken, reload);
         },
       },
     });
@@ -453,12 +452,16 @@ export class _ColoringAppState extends State implements SessionScreen {
     });
   }
 
-  async #takeBack(taken: History<Uint8Array>): Promise<void> {
+  /**
+   * The files go back at once; the screen shows the put-back once the blank sketch's reload has
+   * ended, so that the reload does not show the blank sketch over it.
+   */
+  async #takeBack(taken: History<Uint8Array>, reload: Promise<void>): Promise<void> {
     if (!this.mounted) return;
     this.#completePending();
     const putBack = this.#session.undoReset(taken);
-    // The picture is decoded in a task of its own, once the files are already moving back.
-    platform().frames.nextTask(() => this.setState(() => this.#showCanvas()));
+    await reload.catch(ignore);
+    this.setState(() => this.#showCanvas());
     await putBack;
   }
 

@@ -47,6 +47,8 @@ export class PictureSession {
   #unconfirmed = 0;
   #size: PixelSize | null = null;
   #closed = false;
+  /** Bumped by every restore and by a reset's undo: the newest of them sets the value. */
+  #turn = 0;
 
   constructor(
     imageName: string,
@@ -92,15 +94,19 @@ export class PictureSession {
     // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
     this.#size = size && { width: size.width, height: size.height };
     this.#setBusy("restoring");
+    const turn = ++this.#turn;
     try {
       return await this.#serial(async () => {
         const store = await this.#hold.take();
         const opened = await this.#openOrRenew(store);
-        this.#value = {
-          image: opened.image,
-          undoStack: opened.undoStack,
-          redoStack: opened.redoStack,
-        };
+        // A reset taken back meanwhile decides the value: its files are what was read, or will be.
+        if (turn === this.#turn) {
+          this.#value = {
+            image: opened.image,
+            undoStack: opened.undoStack,
+            redoStack: opened.redoStack,
+          };
+        }
         return this.#value;
       });
     } finally {
@@ -151,7 +157,9 @@ export class PictureSession {
    * screen is not told: it shows the value once the files are on their way back.
    */
   async undoReset(taken: History<Uint8Array>): Promise<boolean> {
-    if (!this.accepts) return false;
+    // Also while the blank sketch's empty history is read: the put-back overrides it.
+    if (this.elsewhere || this.#closed) return false;
+    this.#turn++;
     this.#value = taken;
     try {
       await this.#serial(async () => (await this.#store()).undoReset());
