@@ -300,6 +300,13 @@ async function main() {
       .filter({ hasText: "Picture cleared." })
       .getByRole("button", { name: "Undo" });
     await undo.waitFor();
+    // Tapped once the blank sketch is back, as a person would: its reload decodes on the page.
+    await ready();
+    await page
+      .getByRole("button", { name: "Remove last color filled!", exact: true })
+      .and(page.locator(":disabled"))
+      .first()
+      .waitFor();
     await page.waitForFunction(async (name) => {
       const root = await navigator.storage.getDirectory();
       const folder = await (
