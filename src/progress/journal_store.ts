@@ -1,4 +1,4 @@
-import { base64Bytes } from "./base64.ts";
+import { base64Bytes, bytesOfBase64 } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {
@@ -16,6 +16,7 @@ import type { PixelSize } from "./png_check.ts";
 import {
   failureOf,
   isLeftover,
+  thumbnailName,
   type JournalFile,
   type ProgressFolder,
   type WriteFailure,
@@ -72,6 +73,7 @@ export class JournalStore implements JournalSession {
   readonly #record: string;
   readonly #journalName: string;
   readonly #damaged: string;
+  readonly #thumbnail: string;
   #recordId: RecordId = NO_RECORD;
   #recordWhole = true;
   #places: History<Place> = EMPTY_HISTORY;
@@ -101,6 +103,7 @@ export class JournalStore implements JournalSession {
     this.#record = `${imageName}.json`;
     this.#journalName = `${this.#record}.journal`;
     this.#damaged = `${this.#record}.damaged`;
+    this.#thumbnail = thumbnailName(imageName);
   }
 
   /**
@@ -230,10 +233,23 @@ export class JournalStore implements JournalSession {
     this.#slot = null;
     this.#startAgain = true;
     this.#foldFailure = null;
+    await this.folder.remove(this.#thumbnail);
     await this.folder.remove(this.#record);
     await this.folder.remove(this.#journalName);
     await this.folder.remove(this.#damaged);
     await this.folder.removeIfEmpty();
+  }
+
+  /** The current picture's PNG where it lies (the record's Base64, the journal), or null when none. */
+  async currentImage(): Promise<Uint8Array | null> {
+    await this.#folding;
+    return this.#serial(async () => {
+      const place = this.#places.image;
+      if (!place) return null;
+      if (place.bytes) return place.bytes;
+      if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
+      return bytesOfBase64(await this.folder.read(this.#record, place.offset, place.length));
+    });
   }
 
   /**

@@ -47,7 +47,18 @@ export function failureOf(error: unknown): WriteFailure {
     : "failed";
 }
 
-/** Names of the files a crash may leave: the browser's swap files of the sketch's own files. */
+/** The thumbnail of a sketch's colored picture lies beside its record as "<image name>.thumb.png". */
+export const THUMBNAIL_SUFFIX = ".thumb.png";
+
+export function thumbnailName(imageName: string): string {
+  return `${imageName}${THUMBNAIL_SUFFIX}`;
+}
+
+/**
+ * Names of the files a crash may leave: the browser's swap files of the sketch's own files, the
+ * record's and the journal's ("<image name>.json...") and the thumbnail's.
+ */
 export function isLeftover(name: string, recordName: string): boolean {
-  return name.startsWith(recordName) && name.endsWith(".crswap");
+  const thumbnail = thumbnailName(recordName.replace(/\.json$/, ""));
+  return (name.startsWith(recordName) || name.startsWith(thumbnail)) && name.endsWith(".crswap");
 }
