@@ -33,6 +33,8 @@ const CARD_MARGIN = 4;
 const PINK = "#F06292";
 /** The drawings' own size, so a card's picture has its shape before it has loaded. */
 const SKETCH_SIZE = { width: 1200, height: 1600 };
+/** The banner's own size: its first frame and every other. */
+const BANNER_SIZE = { width: 600, height: 200 };
 /** How far a badge sits from the card's corner. */
 const BADGE_INSET = 8;
 const GREY = "#EEEEEE";
@@ -155,12 +157,31 @@ function CollapsingHeader({
           willChange: "transform, opacity",
         }}
       >
-        <img
-          src={`${import.meta.env.BASE_URL}assets/MovingLogo.gif`}
-          alt=""
-          draggable={false}
-          style={{ maxWidth: "100%", maxHeight: expanded, objectFit: "contain" }}
-        />
+        {/* Where the system asks for reduced motion, the banner's first frame, still. */}
+        <picture style={{ display: "contents" }}>
+          <source
+            media="(prefers-reduced-motion: reduce)"
+            srcSet={`${import.meta.env.BASE_URL}assets/MovingLogo_still.png`}
+            width={BANNER_SIZE.width}
+            height={BANNER_SIZE.height}
+          />
+          <img
+            src={`${import.meta.env.BASE_URL}assets/MovingLogo.gif`}
+            alt=""
+            data-testid="banner"
+            width={BANNER_SIZE.width}
+            height={BANNER_SIZE.height}
+            draggable={false}
+            // Its own size, shrunk evenly where it does not fit; the sizes above give its shape.
+            style={{
+              width: "auto",
+              height: "auto",
+              maxWidth: "100%",
+              maxHeight: expanded,
+              objectFit: "contain",
+            }}
+          />
+        </picture>
       </div>
     </header>
   );
