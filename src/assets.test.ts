@@ -160,7 +160,7 @@ describe("the emblem and the banner", () => {
     const still = sharp(join(root, "assets/MovingLogo_still.png"));
     expect((await still.metadata()).format).toBe("png");
     const first = sharp(join(root, "assets/MovingLogo.gif"), { page: 0 });
-    const pixels = (image: sharp.Sharp) => image.ensureAlpha().raw().toBuffer();
+    const pixels = (image: ReturnType<typeof sharp>) => image.ensureAlpha().raw().toBuffer();
     expect((await pixels(still)).equals(await pixels(first))).toBe(true);
   });
 });

@@ -81,7 +81,5 @@ export async function drawBanner(): Promise<Uint8Array> {
  * animation first shows: the browser shows it where the system asks for reduced motion.
  */
 export async function bannerStill(gif: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(
-    await sharp(gif, { page: 0 }).png({ compressionLevel: 9 }).toBuffer(),
-  );
+  return new Uint8Array(await sharp(gif, { page: 0 }).png({ compressionLevel: 9 }).toBuffer());
 }
