@@ -6,6 +6,7 @@ import { offlineApp } from "./tools/vite/offline_app.ts";
 import { opencvWasmApart } from "./tools/vite/opencv_wasm_apart.ts";
 import { opencvWithoutNodeModules } from "./tools/vite/opencv_without_node_modules.ts";
 import { packagedAssets } from "./tools/vite/packaged_assets.ts";
+import { robotsTxt } from "./tools/vite/robots_txt.ts";
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     opencvWithoutNodeModules(),
     opencvWasmApart(),
+    robotsTxt(),
     offlineApp(),
   ],
   publicDir: false,

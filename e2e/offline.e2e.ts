@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { createHash } from "node:crypto";
+import { ROBOTS_TXT } from "../tools/vite/robots_txt.ts";
 import { pixelsOfPng, waitUntilReady } from "./coloring_canvas.ts";
 import {
   categoryButton,
@@ -189,6 +190,7 @@ test.describe("installed app", () => {
     const paths = [
       "/assets/logo.png",
       "/assets/MovingLogo.gif",
+      "/assets/MovingLogo_still.png",
       ...SKETCH_NAMES.map((name) => "/assets/images/" + encodeURIComponent(name)),
     ];
     const fetched = await fetchInPage(page, paths);
@@ -197,6 +199,11 @@ test.describe("installed app", () => {
       expect(fetched[path], path).toMatchObject({ status: 200, sha: sha256(file) });
     }
     expect(SKETCH_NAMES).toHaveLength(42);
+    // The robots.txt, which the build writes, is the file and not the app's page.
+    expect((await fetchInPage(page, ["/robots.txt"]))["/robots.txt"]).toMatchObject({
+      status: 200,
+      sha: sha256(Buffer.from(ROBOTS_TXT)),
+    });
 
     await page.reload();
     await expect(page.getByTestId("splash-logo")).toBeVisible();

@@ -91,9 +91,11 @@ for (const { name, project, viewport } of SCREENS) {
       expect(await coveredControls(page)).toEqual([]);
       expect(box.y + box.height).toBeLessThanOrEqual(tray.y);
 
-      // From here the page's clock stands still: the message stays while the dialog opens.
+      // From here the page's clock stands still: the message stays while the dialog opens. The
+      // reset's message waits for its turn, once the export's has run its time.
       await pauseClock(page, 1000);
       await topPageScroller(page).getByRole("button", { name: "Delete Filled Image" }).tap();
+      await page.clock.runFor(4000);
       await restingBox(message(page, "Picture cleared."));
       await waitUntilReady(page);
       expect(await coveredControls(page)).toEqual([]);
@@ -110,6 +112,32 @@ for (const { name, project, viewport } of SCREENS) {
       ).toBeVisible();
       await transitionsDone(page);
       expect(await coveredInDialog(page)).toEqual([]);
+    });
+
+    test("two messages in a row are both shown, in order, each for its time", async ({ page }) => {
+      await openSketch(page, "Happy Owl", 1);
+      expect(await fillNear(page, [0.5, 0.5])).toBe(true);
+      const download = page.waitForEvent("download");
+      await topPageScroller(page).getByRole("button", { name: "Save filled Image to Phone" }).tap();
+      await download;
+      const saved = message(page, "Image saved Successfully.");
+      const cleared = message(page, "Picture cleared.");
+      await expect(saved).toBeVisible();
+      // From here the clock stands still: the first message stays while the second is asked for.
+      await pauseClock(page, 0);
+      await topPageScroller(page).getByRole("button", { name: "Delete Filled Image" }).tap();
+      await waitUntilReady(page);
+      await page.clock.runFor(3900);
+      await expect(saved).toBeVisible();
+      await expect(cleared).toHaveCount(0);
+      // The first has run its time and slid away; the second has its own time from its start.
+      await page.clock.runFor(600);
+      await expect(cleared).toBeVisible();
+      await expect(saved).toHaveCount(0);
+      await page.clock.runFor(3000);
+      await expect(cleared.getByRole("button", { name: "Undo" })).toBeVisible();
+      await page.clock.runFor(1000);
+      await expect(cleared).toHaveCount(0);
     });
 
     test("a message of the browser ends when a sketch opens", async ({ page }) => {

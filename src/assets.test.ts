@@ -155,4 +155,12 @@ describe("the emblem and the banner", () => {
     const frame = (page: number) => sharp(file, { page }).raw().toBuffer();
     expect((await frame(0)).equals(await frame(4))).toBe(false);
   });
+
+  it("the banner's still is its first frame, pixel for pixel", async () => {
+    const still = sharp(join(root, "assets/MovingLogo_still.png"));
+    expect((await still.metadata()).format).toBe("png");
+    const first = sharp(join(root, "assets/MovingLogo.gif"), { page: 0 });
+    const pixels = (image: ReturnType<typeof sharp>) => image.ensureAlpha().raw().toBuffer();
+    expect((await pixels(still)).equals(await pixels(first))).toBe(true);
+  });
 });

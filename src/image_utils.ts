@@ -2,6 +2,7 @@ import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { PngEncoding } from "./cv/png_encoder.ts";
+import { shareOptions } from "./export_share.ts";
 import { saveFailedMessage } from "./platform/downloads.ts";
 import { platform } from "./platform/platform.ts";
 import type { BuildContext } from "./ui/state.ts";
@@ -65,7 +66,8 @@ export class ImageUtils {
 
   /**
    * Saves the canvas image unchanged as the download "<image name>_filled.png" and says how it
-   * went while the screen is still shown. It never rejects.
+   * went while the screen is still shown, offering to share the same file where the device can.
+   * It never rejects.
    */
   static async downloadImage(
     context: BuildContext,
@@ -73,8 +75,10 @@ export class ImageUtils {
     bytes: Uint8Array,
   ): Promise<void> {
     try {
-      await platform().downloads.save(`${imageName}${EXPORT_SUFFIX}`, bytes);
-      if (context.mounted) context.showSnackBar(EXPORT_DONE);
+      const fileName = `${imageName}${EXPORT_SUFFIX}`;
+      await platform().downloads.save(fileName, bytes);
+      if (!context.mounted) return;
+      context.showSnackBar(EXPORT_DONE, shareOptions(context, fileName, bytes));
     } catch (error) {
       if (context.mounted) context.showSnackBar(saveFailedMessage(error));
     }

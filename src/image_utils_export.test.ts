@@ -1,20 +1,32 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SHARE_FAILED } from "./export_share.ts";
 import { ImageUtils } from "./image_utils.ts";
 import { nodePlatform } from "./platform/node_platform.ts";
 import { DOWNLOADS_FOLDER } from "./platform/folder_downloads.ts";
 import { setPlatform } from "./platform/platform.ts";
+import type { ShareOutcome } from "./platform/share.ts";
+import type { SnackBarOptions } from "./ui/snack_bar.ts";
 import type { BuildContext } from "./ui/state.ts";
 
 let root: string;
 const downloads = () => join(root, ...DOWNLOADS_FOLDER.split("/"));
 
 /** A screen that records its snack bars; `mounted` can be switched off as when it is left. */
-function screen(mounted = true): BuildContext & { shown: string[] } {
+function screen(mounted = true): BuildContext & { shown: string[]; options: SnackBarOptions[] } {
   const shown: string[] = [];
-  return { mounted, shown, showSnackBar: (text) => shown.push(text) };
+  const options: SnackBarOptions[] = [];
+  return {
+    mounted,
+    shown,
+    options,
+    showSnackBar: (text, given = {}) => {
+      shown.push(text);
+      options.push(given);
+    },
+  };
 }
 
 /** Every file and folder under the root, for "nothing else changed". */
@@ -82,5 +94,55 @@ describe("downloadImage", () => {
     expect(left.shown).toEqual([]);
     expect(await tree()).toEqual(before);
     if (kind === "file") expect(await readFile(at, "utf8")).toBe("in the way");
+  });
+});
+
+describe("sharing an export", () => {
+  const canvas = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 9, 9]);
+  /** A device that shares, whose share sheet ends as `end` says; it records what it was handed. */
+  function sharing(end: () => Promise<ShareOutcome>) {
+    const offered: { name: string; bytes: Uint8Array }[] = [];
+    const shared = vi.fn(end);
+    setPlatform({
+      ...nodePlatform(root, { assetsRoot: "." }),
+      share: {
+        offer: (name, bytes) => {
+          offered.push({ name, bytes });
+          return shared;
+        },
+      },
+    });
+    return { offered, shared };
+  }
+
+  it("offers no action where the device cannot share", async () => {
+    const context = screen();
+    await ImageUtils.downloadImage(context, "Owl.jpg", canvas);
+    expect(context.options).toEqual([{}]);
+  });
+
+  it.each([
+    { outcome: "shared", end: async (): Promise<ShareOutcome> => "shared", told: [] },
+    { outcome: "called off", end: async (): Promise<ShareOutcome> => "cancelled", told: [] },
+    {
+      outcome: "refused",
+      end: () => Promise.reject(new DOMException("no", "NotAllowedError")),
+      told: [SHARE_FAILED],
+    },
+  ])("shares the saved file under its name; when $outcome", async ({ end, told }) => {
+    const { offered, shared } = sharing(end);
+    const context = screen();
+    await ImageUtils.downloadImage(context, "Happy Owl.jpg", canvas);
+    expect(context.shown).toEqual(["Image saved Successfully."]);
+    expect(offered).toEqual([{ name: "Happy Owl.jpg_filled.png", bytes: canvas }]);
+    const action = context.options[0].action!;
+    expect(action.label).toBe("Share");
+    expect(shared).not.toHaveBeenCalled();
+    action.onPress();
+    expect(shared).toHaveBeenCalledTimes(1);
+    // The share's own end, then the turn in which the message would follow it.
+    await shared.mock.results[0].value.catch(() => {});
+    await Promise.resolve();
+    expect(context.shown.slice(1)).toEqual(told);
   });
 });

@@ -6,8 +6,16 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from "react";
 import { ColoringApp } from "./coloring_app/coloring_app.tsx";
+import type { Badge, SketchBadges } from "./sketch_badges.ts";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
 import { showDialog } from "./ui/dialog.tsx";
@@ -23,6 +31,12 @@ const TOOLBAR_HEIGHT = 56;
 const STRIP_HEIGHT = 50;
 const CARD_MARGIN = 4;
 const PINK = "#F06292";
+/** The drawings' own size, so a card's picture has its shape before it has loaded. */
+const SKETCH_SIZE = { width: 1200, height: 1600 };
+/** The banner's own size: its first frame and every other. */
+const BANNER_SIZE = { width: 600, height: 200 };
+/** How far a badge sits from the card's corner. */
+const BADGE_INSET = 8;
 const GREY = "#EEEEEE";
 
 /** The browser: the banner header, the category strip and the cards of the selected category. */
@@ -30,6 +44,7 @@ export function SketchSelectionScreen() {
   const state = useStateObject(() => new SketchSelectionScreenState());
   const { width, height } = useScreenSize();
   const scroller = usePageScrollElement();
+  useShownAgain(() => state?._badges.refresh());
   if (!state) return null;
   const expanded = 0.3 * height;
 
@@ -72,6 +87,7 @@ export function SketchSelectionScreen() {
         />
         <SketchGrid
           sketches={state._visibleSketches}
+          badges={state._badges}
           scroller={scroller}
           aspect={width / (height / 2)}
           onOpen={openSketch}
@@ -141,12 +157,31 @@ function CollapsingHeader({
           willChange: "transform, opacity",
         }}
       >
-        <img
-          src={`${import.meta.env.BASE_URL}assets/MovingLogo.gif`}
-          alt=""
-          draggable={false}
-          style={{ maxWidth: "100%", maxHeight: expanded, objectFit: "contain" }}
-        />
+        {/* Where the system asks for reduced motion, the banner's first frame, still. */}
+        <picture style={{ display: "contents" }}>
+          <source
+            media="(prefers-reduced-motion: reduce)"
+            srcSet={`${import.meta.env.BASE_URL}assets/MovingLogo_still.png`}
+            width={BANNER_SIZE.width}
+            height={BANNER_SIZE.height}
+          />
+          <img
+            src={`${import.meta.env.BASE_URL}assets/MovingLogo.gif`}
+            alt=""
+            data-testid="banner"
+            width={BANNER_SIZE.width}
+            height={BANNER_SIZE.height}
+            draggable={false}
+            // Its own size, shrunk evenly where it does not fit; the sizes above give its shape.
+            style={{
+              width: "auto",
+              height: "auto",
+              maxWidth: "100%",
+              maxHeight: expanded,
+              objectFit: "contain",
+            }}
+          />
+        </picture>
       </div>
     </header>
   );
@@ -204,12 +239,14 @@ function CategoryStrip({
 /** One column of cards, each W ÷ (H ÷ 2) wide to tall; only those near the screen are built. */
 function SketchGrid({
   sketches,
+  badges,
   scroller,
   aspect,
   onOpen,
   onSave,
 }: {
   sketches: readonly Sketch[];
+  badges: SketchBadges;
   scroller: HTMLElement | null;
   aspect: number;
   onOpen: (sketch: Sketch) => void;
@@ -256,7 +293,12 @@ function SketchGrid({
             transform: `translateY(${item.start - offset}px)`,
           }}
         >
-          <SketchCard sketch={sketches[item.index]} onOpen={onOpen} onSave={onSave} />
+          <SketchCard
+            sketch={sketches[item.index]}
+            badges={badges}
+            onOpen={onOpen}
+            onSave={onSave}
+          />
         </div>
       ))}
     </div>
@@ -265,10 +307,12 @@ function SketchGrid({
 
 function SketchCard({
   sketch,
+  badges,
   onOpen,
   onSave,
 }: {
   sketch: Sketch;
+  badges: SketchBadges;
   onOpen: (sketch: Sketch) => void;
   onSave: (sketch: Sketch) => void;
 }) {
@@ -283,8 +327,13 @@ function SketchCard({
     }
   };
   const fileName = sketch.imagePath.split("/").pop() ?? sketch.imagePath;
+  const badge = useBadge(badges, sketch.imagePath);
   return (
-    <Card elevation={4} sx={{ height: "100%", borderRadius: "10px" }}>
+    <Card
+      elevation={4}
+      data-badge={badgeState(badge)}
+      sx={{ height: "100%", borderRadius: "10px" }}
+    >
       <ButtonBase
         {...press}
         // Taps and long presses come from the pointer events. The mouse events a browser makes up
@@ -305,12 +354,73 @@ function SketchCard({
         <img
           src={`${import.meta.env.BASE_URL}${encodeURI(sketch.imagePath)}`}
           alt=""
+          width={SKETCH_SIZE.width}
+          height={SKETCH_SIZE.height}
           loading="lazy"
           decoding="async"
           draggable={false}
           style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
         />
+        {badge && (
+          <img
+            src={badge.src}
+            alt=""
+            data-testid="progress-badge"
+            width={badge.width}
+            height={badge.height}
+            draggable={false}
+            style={{
+              position: "absolute",
+              right: BADGE_INSET,
+              bottom: BADGE_INSET,
+              // A quarter of the card across, less where the card is low (a tablet held sideways).
+              width: "auto",
+              height: "auto",
+              maxWidth: "25%",
+              maxHeight: "50%",
+              borderRadius: 8,
+              border: "2px solid #fff",
+              boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px rgba(0, 0, 0, 0.25)",
+              backgroundColor: "#fff",
+            }}
+          />
+        )}
       </ButtonBase>
     </Card>
   );
+}
+
+/** The badge of a card's sketch, read while the card is on screen; null or undefined for none. */
+function useBadge(badges: SketchBadges, imagePath: string) {
+  const badge = useSyncExternalStore(badges.subscribe, () => badges.badge(imagePath));
+  useEffect(() => badges.want(imagePath), [badges, imagePath]);
+  return badge;
+}
+
+/** The pages drawn, the one sliding away included; the splash that handed over is not counted. */
+function pagesDrawn(): number {
+  return appNavigator.stack.routes.filter((r) => r.kind === "page" && r.status !== "replaced")
+    .length;
+}
+
+/**
+ * Runs `shown` when the browser is the only page again, once the page above has gone: its
+ * screen has let go of its sketch by then, and written what it changed.
+ */
+function useShownAgain(shown: () => void) {
+  const alone = useSyncExternalStore(appNavigator.stack.subscribe, () => pagesDrawn() === 1);
+  const before = useRef(alone);
+  const latest = useRef(shown);
+  useLayoutEffect(() => {
+    latest.current = shown;
+  });
+  useEffect(() => {
+    if (alone && !before.current) latest.current();
+    before.current = alone;
+  }, [alone]);
+}
+
+/** For the tests: whether a card's badge has been read, and whether it shows one. */
+function badgeState(badge: Badge | null | undefined): "unread" | "none" | "shown" {
+  return badge === undefined ? "unread" : badge ? "shown" : "none";
 }

@@ -1,6 +1,7 @@
 import { buildCatalogue, CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { saveFailedMessage } from "./platform/downloads.ts";
 import { platform } from "./platform/platform.ts";
+import { SketchBadges } from "./sketch_badges.ts";
 import { State } from "./ui/state.ts";
 
 /** The browser's catalogue, its selected category and the saving of a blank sketch. */
@@ -8,6 +9,8 @@ export class SketchSelectionScreenState extends State {
   readonly _sketches: readonly Sketch[] = buildCatalogue();
   _visibleSketches: Sketch[] = [];
   _selectedCategory = 0;
+  /** The badges of the sketches with progress, read as their cards are shown. */
+  readonly _badges = new SketchBadges();
 
   override initState(): void {
     this._visibleSketches = this._getSketchesByCategory(this._selectedCategory);

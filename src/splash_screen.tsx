@@ -9,12 +9,15 @@ import {
 } from "./ui/animation_controller.ts";
 import { ease } from "./ui/curves.ts";
 import { appNavigator } from "./ui/navigator.tsx";
+import { usePrefersReducedMotion } from "./ui/reduced_motion.ts";
 import { useScreenSize } from "./ui/screen_size.ts";
 import { State } from "./ui/state.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
 
 const SPLASH_MS = 8000;
 const TURNS = 20;
+/** The logo's own size, so its box has the logo's shape before the file has loaded. */
+const LOGO_SIZE = 512;
 
 export class SplashScreenState extends State {
   #controller: AnimationController | undefined;
@@ -50,23 +53,29 @@ export class SplashScreenState extends State {
   }
 }
 
-/** The logo, turned clockwise by v × 2π × 20 at every tick; only the turn is recomputed. */
+/**
+ * The logo, turned clockwise by v × 2π × 20 at every tick; only the turn is recomputed. Where the
+ * system asks for reduced motion it stands still, upright; the splash still lasts its 8 seconds.
+ */
 function TurningLogo({ animation, width }: { animation: AnimatedValue; width: number }) {
   const logo = useRef<HTMLImageElement>(null);
+  const still = usePrefersReducedMotion();
   useLayoutEffect(() => {
     const turn = () => {
-      const angle = animation.value * 2 * Math.PI * TURNS;
+      const angle = still ? 0 : animation.value * 2 * Math.PI * TURNS;
       if (logo.current) logo.current.style.transform = `rotate(${angle}rad)`;
     };
     turn();
-    return animation.addListener(turn);
-  }, [animation]);
+    return still ? undefined : animation.addListener(turn);
+  }, [animation, still]);
   return (
     <img
       ref={logo}
       src={`${import.meta.env.BASE_URL}assets/logo.png`}
       alt=""
       data-testid="splash-logo"
+      width={LOGO_SIZE}
+      height={LOGO_SIZE}
       draggable={false}
       style={{ display: "block", width, height: "auto" }}
     />

@@ -441,7 +441,8 @@ export class _ColoringAppState extends State implements SessionScreen {
     });
     this.#resetMessage = message;
     const ended = snackBars.subscribe(() => {
-      if (snackBars.current === message) return;
+      // Shown, or waiting for its turn (behind another message, or a lasting one): still offered.
+      if (snackBars.current === message || snackBars.waiting.includes(message)) return;
       ended();
       // A press ends the message before its action runs: look once the action has had its turn.
       queueMicrotask(() => {

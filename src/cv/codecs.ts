@@ -72,3 +72,11 @@ export function decodeJpeg(bytes: Uint8Array): Rgba | null {
     return null;
   }
 }
+
+/**
+ * Instantiates the PNG codec alone: where only PNG files are read (the progress worker's
+ * thumbnails), without the JPEG decoder or OpenCV.
+ */
+export async function initPngCodec(wasm: WasmSource): Promise<void> {
+  await initPng(wasm);
+}

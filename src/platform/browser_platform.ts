@@ -1,10 +1,12 @@
 import { BrowserDownloads } from "./browser_downloads.ts";
 import { BROWSER_FRAMES } from "./browser_frames.ts";
+import { BrowserShare } from "./browser_share.ts";
 import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
 import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
+import { WORKER_THUMBNAILS } from "./worker_thumbnail_reader.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -21,5 +23,7 @@ export function browserPlatform(): Platform {
     frames: BROWSER_FRAMES,
     journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
     locks: new WebLocks(),
+    thumbnails: WORKER_THUMBNAILS,
+    share: new BrowserShare(),
   };
 }

@@ -5,6 +5,8 @@ import { JournalStore } from "../progress/journal_store.ts";
 import { NodeProgressFolder } from "./node_progress_folder.ts";
 import { ProcessLocks } from "./picture_locks.ts";
 import type { Frames, Platform } from "./platform.ts";
+import { NO_SHARE } from "./share.ts";
+import { NodeThumbnails } from "./node_thumbnails.ts";
 
 const NODE_DOCUMENTS_FOLDER = "/documents";
 
@@ -38,5 +40,7 @@ export function nodePlatform(
     journal: (folder, imageName) =>
       new JournalStore(new NodeProgressFolder(fileSystem.resolve(folder)), imageName),
     locks: new ProcessLocks(),
+    thumbnails: new NodeThumbnails(fileSystem),
+    share: NO_SHARE,
   };
 }

@@ -2,6 +2,7 @@ import type { JournalSession } from "../progress/journal_store.ts";
 import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { PictureLocks } from "../progress/picture_hold.ts";
+import type { FileShare } from "./share.ts";
 
 /** The exact bytes of a packaged asset, by its path ("assets/images/Happy Owl.jpg"). */
 export interface AssetBundle {
@@ -25,6 +26,15 @@ export interface Frames {
   nextTask(task: () => void): void;
 }
 
+/** The thumbnails of the sketches' colored pictures, for the browser's badges. */
+export interface Thumbnails {
+  /**
+   * The thumbnail (PNG) of the sketch's progress in the folder at `folder`, made again when it is
+   * missing or damaged; null when the sketch has no progress. Never blocks the page's thread.
+   */
+  read(folder: string, imageName: string): Promise<Uint8Array | null>;
+}
+
 export interface Platform {
   readonly fileSystem: FileSystem;
   /** The app's private documents folder, which survives restarts. */
@@ -36,6 +46,9 @@ export interface Platform {
   /** The journal store of one sketch's progress, in the folder at `folder`. */
   journal(folder: string, imageName: string): JournalSession;
   readonly locks: PictureLocks;
+  readonly thumbnails: Thumbnails;
+  /** Sharing a file with another app, where the device can. */
+  readonly share: FileShare;
 }
 
 let current: Platform | undefined;

@@ -1,6 +1,7 @@
 import { JournalStore, type JournalSession } from "../progress/journal_store.ts";
 import { OpfsProgressFolder } from "./opfs_progress_folder.ts";
 import type { ProgressCall } from "./worker_journal_session.ts";
+import { keepThumbnail, readBadge, withThumbnail } from "./worker_thumbnails.ts";
 
 /**
  * The worker that holds the window's journal stores, one per session: synchronous access handles
@@ -15,9 +16,16 @@ const stores = new Map<number, JournalStore>();
 scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
   const { session, id, method, args } = data;
   try {
+    if (method === "thumbnail") {
+      const result = await readBadge(...(args as [string, string]));
+      scope.postMessage({ id, result }, result ? [result.buffer as ArrayBuffer] : []);
+      return;
+    }
     if (method === "start") {
       const [folder, imageName] = args as [string, string];
-      stores.set(session, new JournalStore(new OpfsProgressFolder(folder), imageName));
+      const store = new JournalStore(new OpfsProgressFolder(folder), imageName);
+      stores.set(session, store);
+      keepThumbnail(session, new OpfsProgressFolder(folder), imageName, store);
       scope.postMessage({ id, result: null });
       return;
     }
@@ -25,7 +33,7 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     const call = store[method] as (...a: unknown[]) => Promise<unknown>;
     let result: unknown;
     try {
-      result = await call.apply(store, [...args]);
+      result = await withThumbnail(session, method, args, () => call.apply(store, [...args]));
     } finally {
       if (method === "close") stores.delete(session);
     }

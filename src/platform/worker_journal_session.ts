@@ -7,11 +7,14 @@ import { systemClock } from "./clock.ts";
  */
 export const CALL_BOUND_MS = 60_000;
 
-/** A call into the journal's worker for one session; "start" names the folder and the sketch. */
+/**
+ * A call into the journal's worker for one session; "start" names the folder and the sketch.
+ * "thumbnail" reads a sketch's badge, for no session.
+ */
 export interface ProgressCall {
   readonly session: number;
   readonly id: number;
-  readonly method: "start" | keyof JournalSession;
+  readonly method: "start" | "thumbnail" | keyof JournalSession;
   readonly args: readonly unknown[];
 }
 

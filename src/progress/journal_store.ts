@@ -1,4 +1,4 @@
-import { base64Bytes } from "./base64.ts";
+import { base64Bytes, bytesOfBase64 } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {
@@ -18,6 +18,7 @@ import {
   isFolderInTheWay,
   isLeftover,
   SET_ASIDE,
+  thumbnailName,
   type JournalFile,
   type ProgressFolder,
   type WriteFailure,
@@ -99,6 +100,7 @@ export class JournalStore implements JournalSession {
   readonly #record: string;
   readonly #journalName: string;
   readonly #damaged: string;
+  readonly #thumbnail: string;
   #recordId: RecordId = NO_RECORD;
   #recordWhole = true;
   #places: History<Place> = EMPTY_HISTORY;
@@ -134,6 +136,7 @@ export class JournalStore implements JournalSession {
     this.#record = `${imageName}.json`;
     this.#journalName = `${this.#record}.journal`;
     this.#damaged = `${this.#record}.damaged`;
+    this.#thumbnail = thumbnailName(imageName);
     this.#wholeRecords = abandoned.has(this.#journalId);
   }
 
@@ -144,7 +147,7 @@ export class JournalStore implements JournalSession {
 
   /** The sketch's own files, which a reset moves aside together. */
   get #files(): string[] {
-    return [this.#record, this.#journalName, this.#damaged];
+    return [this.#record, this.#journalName, this.#damaged, this.#thumbnail];
   }
 
   /**
@@ -167,7 +170,7 @@ export class JournalStore implements JournalSession {
       !has(this.#journalName) &&
       has(this.#journalName + SET_ASIDE)
     ) {
-      for (const name of [this.#journalName, this.#damaged]) {
+      for (const name of [this.#journalName, this.#damaged, this.#thumbnail]) {
         if (has(name + SET_ASIDE)) await this.folder.move(name + SET_ASIDE, name);
       }
     }
@@ -461,6 +464,17 @@ export class JournalStore implements JournalSession {
       } finally {
         this.#yielding--;
       }
+    });
+  }
+
+  /** The current picture's PNG where it lies (the record's Base64, the journal), or null when none. */
+  async currentImage(): Promise<Uint8Array | null> {
+    return this.#afterFold(async () => {
+      const place = this.#places.image;
+      if (!place) return null;
+      if (place.bytes) return place.bytes;
+      if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
+      return bytesOfBase64(await this.folder.read(this.#record, place.offset, place.length));
     });
   }
 

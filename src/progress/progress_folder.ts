@@ -54,15 +54,27 @@ export function failureOf(error: unknown): WriteFailure {
     : "failed";
 }
 
+/** The thumbnail of a sketch's colored picture lies beside its record as "<image name>.thumb.png". */
+export const THUMBNAIL_SUFFIX = ".thumb.png";
+
+export function thumbnailName(imageName: string): string {
+  return `${imageName}${THUMBNAIL_SUFFIX}`;
+}
+
 /** Added to the name of each file a reset moves aside until its offer ends. */
 export const SET_ASIDE = ".reset";
 
 /**
- * Names of the files a crash may leave: the browser's swap files of the sketch's own files, and
- * what a reset had moved aside when its window was ended during the offer.
+ * Names of the files a crash may leave: the browser's swap files of the sketch's own files (the
+ * record's and the journal's, "<image name>.json...", and the thumbnail's), and what a reset had
+ * moved aside when its window was ended during the offer.
  */
 export function isLeftover(name: string, recordName: string): boolean {
-  return name.startsWith(recordName) && (name.endsWith(".crswap") || name.endsWith(SET_ASIDE));
+  const thumbnail = thumbnailName(recordName.replace(/\.json$/, ""));
+  return (
+    (name.startsWith(recordName) || name.startsWith(thumbnail)) &&
+    (name.endsWith(".crswap") || name.endsWith(SET_ASIDE))
+  );
 }
 
 /** Whether opening a file failed because a folder stands at its name. */

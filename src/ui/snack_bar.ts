@@ -13,7 +13,8 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
   /**
    * The message tells of a lasting condition (another window holds the picture): it stays until
-   * it is hidden or its action is pressed, instead of for SNACK_BAR_DURATION.
+   * it is hidden or its action is pressed, instead of for SNACK_BAR_DURATION, and it is shown at
+   * once, ahead of every message waiting.
    */
   readonly lasting?: boolean;
 }
@@ -24,12 +25,22 @@ export interface SnackBarMessage {
   readonly action?: SnackBarAction;
 }
 
+interface Entry {
+  readonly message: SnackBarMessage;
+  readonly lasting: boolean;
+}
+
 /**
- * The app-wide message line at the bottom of whatever screen is showing. A new message replaces
- * the one shown; each stays for SNACK_BAR_DURATION.
+ * The app-wide message line at the bottom of whatever screen is showing. Messages take turns, as
+ * the platform's own do: a new one waits until the one shown has ended (its SNACK_BAR_DURATION or
+ * its action), so none is cut short before it could be read. A message with the text of the one
+ * shown starts that one's time again, with the newer action, instead of waiting behind it. A
+ * lasting message is shown at once and holds the line until it is hidden; a message it interrupts
+ * is shown again, whole, after it.
  */
 export class SnackBarHost {
-  #current: SnackBarMessage | null = null;
+  #current: Entry | null = null;
+  readonly #waiting: Entry[] = [];
   #nextId = 1;
   #cancelTimer: Cancel | undefined;
   readonly #listeners = new Set<() => void>();
@@ -37,26 +48,39 @@ export class SnackBarHost {
   constructor(private readonly clock: Clock = systemClock) {}
 
   get current(): SnackBarMessage | null {
-    return this.#current;
+    return this.#current?.message ?? null;
   }
 
-  /** Shows `text` in place of whatever is shown; returns the message, for `hide`. */
+  /** The messages waiting for their turn, next first. */
+  get waiting(): readonly SnackBarMessage[] {
+    return this.#waiting.map((entry) => entry.message);
+  }
+
+  /** Shows `text` once the line is free (at once when lasting); returns the message, for `hide`. */
   show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
-    this.#cancelTimer?.();
-    const message: SnackBarMessage = { id: this.#nextId++, text, action: options.action };
-    this.#current = message;
-    this.#cancelTimer = options.lasting
-      ? undefined
-      : this.clock.after(SNACK_BAR_DURATION, () => {
-          if (this.#current === message) this.#set(null);
-        });
-    this.#notify();
-    return message;
+    const lasting = options.lasting ?? false;
+    const shown = this.#current;
+    if (shown && shown.message.text === text) {
+      // The same words again: the message shown starts over, keeping its place and its identity
+      // on screen, with the newest action.
+      const message: SnackBarMessage = { id: shown.message.id, text, action: options.action };
+      this.#present({ message, lasting: lasting || shown.lasting });
+      return message;
+    }
+    const entry: Entry = { message: { id: this.#nextId++, text, action: options.action }, lasting };
+    if (!shown) this.#present(entry);
+    else if (lasting) {
+      this.#waiting.unshift(shown);
+      this.#present(entry);
+    } else this.#waiting.push(entry);
+    return entry.message;
   }
 
-  /** Ends `message` if it is still the one shown; a newer message stays. */
+  /** Ends `message`, shown or still waiting; a message that has taken its place stays. */
   hide(message: SnackBarMessage): void {
-    if (this.#current === message) this.dismiss();
+    const at = this.#waiting.findIndex((entry) => entry.message.id === message.id);
+    if (at >= 0) this.#waiting.splice(at, 1);
+    if (this.#current?.message.id === message.id) this.#next();
   }
 
   /**
@@ -64,18 +88,37 @@ export class SnackBarHost {
    * the message was replaced or ended does nothing.
    */
   press(message: SnackBarMessage): void {
-    if (this.#current !== message || !message.action) return;
-    this.dismiss();
+    if (this.#current?.message !== message || !message.action) return;
+    this.#next();
     message.action.onPress();
   }
 
+  /** Ends the message shown and drops those waiting: what was said no longer applies. */
   dismiss(): void {
-    this.#cancelTimer?.();
-    this.#set(null);
+    this.#waiting.length = 0;
+    this.#next();
   }
 
-  #set(message: SnackBarMessage | null): void {
-    this.#current = message;
+  /** Ends the message shown; the next one waiting, if any, takes the line. */
+  #next(): void {
+    const next = this.#waiting.shift() ?? null;
+    if (next) this.#present(next);
+    else {
+      this.#cancelTimer?.();
+      this.#cancelTimer = undefined;
+      this.#current = null;
+      this.#notify();
+    }
+  }
+
+  #present(entry: Entry): void {
+    this.#cancelTimer?.();
+    this.#current = entry;
+    this.#cancelTimer = entry.lasting
+      ? undefined
+      : this.clock.after(SNACK_BAR_DURATION, () => {
+          if (this.#current === entry) this.#next();
+        });
     this.#notify();
   }
 
@@ -88,7 +131,7 @@ export class SnackBarHost {
     return () => this.#listeners.delete(listener);
   };
 
-  readonly snapshot = (): SnackBarMessage | null => this.#current;
+  readonly snapshot = (): SnackBarMessage | null => this.current;
 }
 
 export const snackBars = new SnackBarHost();

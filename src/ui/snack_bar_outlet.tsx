@@ -9,21 +9,27 @@ const GAP = 8;
 
 /**
  * Shows the app-wide snack bar at the bottom of whatever screen is on top, above the controls
- * that screen keeps at its bottom edge.
+ * that screen keeps at its bottom edge. When one message follows another, the first slides away
+ * before the next slides in, as the platform's own do.
  */
 export function SnackBarOutlet() {
   const current = useSyncExternalStore(snackBars.subscribe, snackBars.snapshot);
   const clearance = useSnackBarClearance();
-  // The last message stays as the bar slides away.
+  // The bar on screen: it stays as it slides away, and a restarted message (same id) takes its
+  // newest action at once.
   const [shown, setShown] = useState(current);
-  if (current && current !== shown) setShown(current);
+  if (current && current !== shown && (shown === null || current.id === shown.id)) {
+    setShown(current);
+  }
+  const open = current !== null && current.id === shown?.id;
   const action = shown?.action;
   const bottom = clearance + GAP;
   return (
     <Snackbar
       key={shown?.id}
-      open={current !== null}
+      open={open}
       message={shown?.text}
+      slotProps={{ transition: { onExited: () => setShown(snackBars.snapshot()) } }}
       action={
         action && (
           // The light blue of the dark theme: readable on the bar's dark grey.

@@ -3,6 +3,7 @@ import { argbToRgba, rgbaToArgb } from "./argb.ts";
 import { ColorPaletteState } from "./color_palette.tsx";
 import { PRESET_COLORS } from "./palette_colors.ts";
 import { readoutValues } from "./readout_values.ts";
+import { contrast, luminance, swatchRing } from "./swatch_ring.ts";
 
 describe("marking", () => {
   const onColorSelected = () => {};
@@ -87,5 +88,30 @@ describe("readout", () => {
 
   it("shows a hue just short of a full turn as 0°, not 360°", () => {
     expect(readoutValues(0xffff0001, "HSV")[0].text).toBe("0°");
+  });
+});
+
+describe("the swatches' rings", () => {
+  const TRAY = 0xffffffff;
+
+  it.each(PRESET_COLORS.map(({ color, name }) => ({ color, name })))(
+    "$name has a darker ring that stands out 3:1 from the tray",
+    ({ color }) => {
+      const ring = swatchRing(color, TRAY);
+      expect(contrast(ring, TRAY)).toBeGreaterThanOrEqual(3);
+      expect(luminance(ring)).toBeLessThan(luminance(color));
+      // Darkened, not another color: each channel scaled down by the same share.
+      const [c, r] = [argbToRgba(color), argbToRgba(ring)];
+      const share = Math.max(r.r, r.g, r.b) / Math.max(c.r, c.g, c.b);
+      for (const k of ["r", "g", "b"] as const)
+        expect(Math.abs(r[k] - c[k] * share)).toBeLessThan(1.5);
+    },
+  );
+
+  it("measures contrast as WCAG does", () => {
+    expect(contrast(0xff000000, TRAY)).toBeCloseTo(21, 5);
+    expect(contrast(TRAY, TRAY)).toBe(1);
+    // The yellow swatch alone on white: too faint an edge without its ring.
+    expect(contrast(0xffffeb3b, TRAY)).toBeLessThan(1.3);
   });
 });

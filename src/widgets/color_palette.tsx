@@ -7,6 +7,7 @@ import { useStateObject } from "../ui/use_state_object.ts";
 import { argbToCss } from "./argb.ts";
 import { ColorPickerDialog } from "./color_picker_dialog.tsx";
 import { PRESET_COLORS } from "./palette_colors.ts";
+import { swatchRing } from "./swatch_ring.ts";
 
 export interface ColorPaletteProps {
   /** Receives every color chosen in the strip or the dialog. */
@@ -18,6 +19,9 @@ export interface ColorPaletteProps {
 const STRIP_HEIGHT = 100;
 const SWATCH_MARGIN = 8;
 const SWATCH_SIZE = { unmarked: 40, marked: 45 };
+/** The tray the swatches stand on: the coloring screen's paper. */
+const TRAY = 0xffffffff;
+const RING_WIDTH = 2;
 const SWATCH_SHADOW = {
   unmarked: "0 2px 3px 2px rgba(0, 0, 0, 0.1)",
   marked: "0 2px 6px 2px rgba(0, 0, 0, 0.3)",
@@ -99,7 +103,8 @@ function Swatch({
         border: "none",
         borderRadius: "50%",
         backgroundColor: argbToCss(option.color),
-        boxShadow: SWATCH_SHADOW[look],
+        // A thin darker ring inside the edge, so that every swatch stands out from the tray.
+        boxShadow: `inset 0 0 0 ${RING_WIDTH}px ${argbToCss(swatchRing(option.color, TRAY))}, ${SWATCH_SHADOW[look]}`,
         cursor: "pointer",
         WebkitTapHighlightColor: "transparent",
         WebkitTouchCallout: "none",

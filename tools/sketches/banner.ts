@@ -75,3 +75,11 @@ export async function drawBanner(): Promise<Uint8Array> {
   gif.finish();
   return gif.bytes();
 }
+
+/**
+ * The banner's first frame as a still PNG, taken from the GIF itself, so it is exactly what the
+ * animation first shows: the browser shows it where the system asks for reduced motion.
+ */
+export async function bannerStill(gif: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await sharp(gif, { page: 0 }).png({ compressionLevel: 9 }).toBuffer());
+}

@@ -3,15 +3,16 @@
  *   npm run sketches                 everything
  *   npm run sketches -- --sheet      also a contact sheet of all sketches in .sheet/
  *   npm run sketches -- --only owl   just the sketches whose name contains "owl" (while drawing)
+ *   npm run sketches -- --banner     just the banner's still first frame, from the banner as it is
  * The output is the same bytes on every run, so regenerating shows up in git only when a drawing
  * changed.
  */
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { SKETCH_FOLDER, buildCatalogue } from "../../src/sketch_model.ts";
 import { DRAWINGS } from "./drawings.ts";
 import { HEIGHT, WIDTH, encodeSketch, ink, renderGray, thinAreas } from "./raster.ts";
-import { drawBanner } from "./banner.ts";
+import { bannerStill, drawBanner } from "./banner.ts";
 import { drawLogo } from "./logo.ts";
 import { contactSheet } from "./sheet.ts";
 import { sketchPage } from "./svg.ts";
@@ -50,15 +51,24 @@ async function drawSketches(only: string | undefined): Promise<Map<string, Buffe
   return out;
 }
 
+const BANNER = join(root, "assets/MovingLogo.gif");
+const BANNER_STILL = join(root, "assets/MovingLogo_still.png");
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes("--banner")) {
+    writeFileSync(BANNER_STILL, await bannerStill(readFileSync(BANNER)));
+    return;
+  }
   const onlyAt = args.indexOf("--only");
   const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
   const started = performance.now();
   const sketches = await drawSketches(only);
   if (!only) {
     writeFileSync(join(root, "assets/logo.png"), await drawLogo());
-    writeFileSync(join(root, "assets/MovingLogo.gif"), await drawBanner());
+    const banner = await drawBanner();
+    writeFileSync(BANNER, banner);
+    writeFileSync(BANNER_STILL, await bannerStill(banner));
   }
   if (args.includes("--sheet")) {
     mkdirSync(join(root, ".sheet"), { recursive: true });

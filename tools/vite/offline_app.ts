@@ -36,13 +36,15 @@ export function offlineApp() {
     includeManifestIcons: false,
     workbox: {
       // The manifest itself is added by the plugin.
-      globPatterns: ["**/*.{js,css,html,wasm,png,jpg,gif}"],
+      globPatterns: ["**/*.{js,css,html,wasm,png,jpg,gif,txt}"],
       // The OpenCV runtime is one 11 MB script.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       navigateFallback: "index.html",
+      // A file of the app's own, opened as a page, is that file and not the app.
+      navigateFallbackDenylist: [/^\/robots\.txt$/],
     },
   });
 }
