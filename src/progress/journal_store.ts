@@ -408,8 +408,10 @@ export class JournalStore implements JournalSession {
       // What was written since the reset (fills on the blank sketch) gives way to the put-back.
       await this.#closeJournal();
       // The record first: a crash before the journal is back is finished by the next opening.
+      const there = new Set(await this.folder.names());
       for (const name of this.#files) {
-        if (!(await this.folder.move(name + SET_ASIDE, name))) await this.folder.remove(name);
+        if (there.has(name + SET_ASIDE)) await this.folder.move(name + SET_ASIDE, name);
+        else if (there.has(name)) await this.folder.remove(name);
       }
       this.#beforeReset = null;
       this.#recordId = before.recordId;
