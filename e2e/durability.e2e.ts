@@ -112,13 +112,23 @@ test.describe("keeping every change", () => {
     await fill(page, [0.5, 0.5], chain);
     await expect.poll(() => recordOf(page)).toEqual(stateAt(chain, 1));
     await page.getByRole("button", { name: "Back" }).tap();
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents");
-      const progress = await documents.getDirectoryHandle("color-progress");
-      await progress.removeEntry("Happy Owl.jpg.json.journal").catch(() => {});
-      await progress.getDirectoryHandle("Happy Owl.jpg.json.journal", { create: true });
-    });
+    // Once the screen left has let go of the journal, a folder takes its place.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const documents = await root.getDirectoryHandle("documents");
+          const progress = await documents.getDirectoryHandle("color-progress");
+          try {
+            await progress.removeEntry("Happy Owl.jpg.json.journal");
+          } catch {
+            return false;
+          }
+          await progress.getDirectoryHandle("Happy Owl.jpg.json.journal", { create: true });
+          return true;
+        }),
+      )
+      .toBe(true);
     await openSketch(page, SKETCH, CATEGORY);
     await waitUntilReady(page);
     expect(await shownCanvasDigest(page)).toBe(chain[1]);
