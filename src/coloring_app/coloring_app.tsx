@@ -8,14 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { SxProps, Theme } from "@mui/material/styles";
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
@@ -23,8 +16,8 @@ import { useScreenSize } from "../ui/screen_size.ts";
 import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
 import { ColorPalette } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
-import { Lens } from "./lens_view.tsx";
-import { PictureCanvas } from "./picture_canvas.tsx";
+import { Lens, type LensPlace } from "./lens_view.tsx";
+import { PictureCanvas, PictureSurface } from "./picture_canvas.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
 import type { PictureZoom } from "./picture_zoom.ts";
 import { FitPictureButton, useZoomablePicture, ZoomLayer } from "./zoom_layer.tsx";
@@ -199,6 +192,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
   const { zoom, frameProps } = useZoomablePicture(s, props.active);
+  const [surface] = useState(() => new PictureSurface());
   const scaleFactor = useStateSelector(s, (s) => s._scaleFactor);
   const acceptsFills = useStateSelector(s, (s) => s._acceptsFills);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
@@ -255,6 +249,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
                 ) : (
                   <PictureCanvas
                     pixels={s.pixels}
+                    surface={surface}
                     maxWidth={maxWidth}
                     maxHeight={maxHeight}
                     onLayout={s._handlePictureLayout}
@@ -268,7 +263,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
             </Box>
           )}
         </Box>
-        <LensLayer state={s} zoom={zoom} />
+        <LensLayer state={s} zoom={zoom} surface={surface} />
       </Box>
       <FitPictureButton zoom={zoom} />
     </Box>
@@ -276,21 +271,39 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
 }
 
 /**
- * The lens while a long press (or the keyboard's cursor) is under way; it alone re-renders as the
- * finger moves. It stands on the screen over its point of the zoomed picture.
+ * The lens while a long press (or the keyboard's cursor) is under way. It renders when it comes
+ * and goes; in between it follows the finger, and its point of the zoomed picture, by itself.
  */
-function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: PictureZoom }) {
-  const position = useStateSelector(s, (s) => s._zoomPosition);
+function LensLayer(props: {
+  state: _ColoringAppState;
+  zoom: PictureZoom;
+  surface: PictureSurface;
+}) {
+  const { state: s, zoom, surface } = props;
+  const shown = useStateSelector(s, (s) => s._zoomPosition !== null);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const ready = useStateSelector(s, (s) => s.pixels.ready);
-  // Without a lens the zoom is not followed, so a pinch re-renders nothing here.
-  useSyncExternalStore(zoom.subscribe, () => position && zoom.view());
-  if (!position) return null;
+  const place = useCallback((): LensPlace | null => {
+    const position = s._zoomPosition;
+    return position && { position: zoom.toScreen(position), center: s._mapToPixel(position) };
+  }, [s, zoom]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = [
+        s.lensMoves.subscribe(listener),
+        zoom.subscribe(listener),
+        s.subscribe(listener),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
+    [s, zoom],
+  );
+  if (!shown) return null;
   return (
     <Lens
-      position={zoom.toScreen(position)}
-      center={s._mapToPixel(position)}
-      pixels={s.pixels}
+      place={place}
+      subscribe={subscribe}
+      surface={surface}
       state={ready ? "picture" : hasCanvas ? "spinner" : "empty"}
     />
   );

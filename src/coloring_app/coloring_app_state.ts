@@ -4,6 +4,7 @@ import { platform, type Raster } from "../platform/platform.ts";
 import { OPEN_ELSEWHERE, SketchProgress } from "../progress/sketch_progress.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
+import { Listeners } from "../ui/listeners.ts";
 import { State } from "../ui/state.ts";
 import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
@@ -456,7 +457,15 @@ export class _ColoringAppState extends State {
     });
   };
 
+  /** Told when the lens moves: it follows by itself, as a render per movement would cost frames. */
+  readonly lensMoves = new Listeners();
+
   readonly _handleLongPressMove = (position: Point): void => {
+    if (this._zoomPosition && this.mounted) {
+      this._zoomPosition = position;
+      this.lensMoves.notify();
+      return;
+    }
     this.setState(() => {
       this._zoomPosition = position;
     });
