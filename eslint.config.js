@@ -69,7 +69,7 @@ const CORE = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "test-results/", "playwright-report/", ".sheet/"] },
+  { ignores: ["dist/", "dist-*/", "test-results/", "playwright-report/", ".sheet/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

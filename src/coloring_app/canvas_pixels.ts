@@ -148,9 +148,12 @@ export class CanvasPixels {
     return true;
   }
 
-  /** Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`. */
-  adopt(mat: Mat): void {
-    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows));
+  /**
+   * Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`.
+   * `shown`, when given, is the same picture as the screen shows it, which spares converting it.
+   */
+  adopt(mat: Mat, shown?: Uint8ClampedArray): void {
+    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows), shown);
   }
 
   /**
@@ -263,7 +266,7 @@ export class CanvasPixels {
     return png;
   }
 
-  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding): void {
+  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding, shown?: Uint8ClampedArray): void {
     this.#currentBytes();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
     this.#mat?.delete();
@@ -278,7 +281,14 @@ export class CanvasPixels {
     this.#width = mat.cols;
     this.#height = mat.rows;
     this.#canvas = canvas;
-    this.#showRect({ x: 0, y: 0, width: mat.cols, height: mat.rows });
+    const whole = { x: 0, y: 0, width: mat.cols, height: mat.rows };
+    if (shown?.length === mat.rows * mat.cols * 4) {
+      this.#rgba!.data.set(shown);
+      this.#dirty = whole;
+      this.#notify();
+    } else {
+      this.#showRect(whole);
+    }
   }
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */

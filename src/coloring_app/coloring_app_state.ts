@@ -154,14 +154,14 @@ export class _ColoringAppState extends State {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const mat = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
+      const sketch = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
       if (!this.mounted) {
-        mat?.delete();
+        sketch?.mat.delete();
         return;
       }
       this.#completePending();
-      if (mat) {
-        this.pixels.adopt(mat);
+      if (sketch) {
+        this.pixels.adopt(sketch.mat, sketch.shown);
         this.setState(() => {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };

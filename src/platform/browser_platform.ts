@@ -5,6 +5,7 @@ import { OpfsFileSystem } from "./opfs_file_system.ts";
 import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
+import { WorkerPictureDecoder } from "./worker_picture_decoder.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -13,11 +14,14 @@ const BROWSER_DOCUMENTS_FOLDER = "/documents";
 export function browserPlatform(): Platform {
   // Started with the app, so the first sketch opened does not wait for it.
   progressWorker();
+  const pictureDecoder = new WorkerPictureDecoder();
+  pictureDecoder.start();
   return {
     fileSystem: new OpfsFileSystem(),
     downloads: new BrowserDownloads(),
     documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
     assets: new FetchAssetBundle(),
+    pictureDecoder,
     frames: BROWSER_FRAMES,
     journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
     locks: new WebLocks(),
