@@ -7,14 +7,21 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from "react";
 import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
-import { ColorPalette } from "../widgets/color_palette.tsx";
+import { ColorPalette, STRIP_HEIGHT } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
 import { Lens, type LensPlace } from "./lens_view.tsx";
 import { PictureCanvas, PictureSurface } from "./picture_canvas.tsx";
@@ -52,52 +59,71 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // Messages show above the palette, never over a swatch.
   const [tray, setTray] = useState<HTMLElement | null>(null);
   useSnackBarsAbove(tray);
+  const controls = useAfterFirstFrame();
+  const theme = useTheme();
   if (!s) return null;
   const button = barButtonSize(BAR_SHARE * H);
 
+  // Plain styles: the screen's first render is on the tap's way to its frame, and styles made
+  // through the theme's style engine cost that render most of its time.
   return (
-    <Box
-      sx={{ height: H, display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    <div
+      style={{
+        height: H,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: theme.palette.background.default,
+      }}
     >
-      <Box
-        component="header"
-        sx={{
+      <header
+        style={{
           flex: "none",
           boxSizing: "content-box",
           height: BAR_SHARE * H,
           paddingTop: "env(safe-area-inset-top)",
           display: "flex",
           alignItems: "center",
-          px: 0.5,
-          bgcolor: "background.paper",
-          boxShadow: 1,
+          paddingLeft: 4,
+          paddingRight: 4,
+          backgroundColor: theme.palette.background.paper,
+          boxShadow: theme.shadows[1],
           zIndex: 1,
         }}
       >
         <IconButton aria-label="Back" onClick={() => appNavigator.pop()} sx={button}>
           <ArrowBackIcon />
         </IconButton>
-        <Box sx={{ flex: 1 }} />
-        <Actions state={s} button={button} />
-      </Box>
+        <div style={{ flex: 1 }} />
+        {controls && <Actions state={s} button={button} />}
+      </header>
       <PictureArea state={s} screenWidth={W} active={!leaving} />
-      <Box
+      <section
         ref={setTray}
-        component="section"
         aria-label="Palette"
-        sx={{
+        style={{
           flex: "none",
-          bgcolor: "background.paper",
+          backgroundColor: theme.palette.background.paper,
           borderTopLeftRadius: TRAY_RADIUS,
           borderTopRightRadius: TRAY_RADIUS,
-          boxShadow: 3,
+          boxShadow: theme.shadows[3],
           paddingBottom: "env(safe-area-inset-bottom)",
         }}
       >
-        <Palette state={s} />
-      </Box>
-    </Box>
+        {controls ? <Palette state={s} /> : <div style={{ height: STRIP_HEIGHT }} />}
+      </section>
+    </div>
   );
+}
+
+/**
+ * False in the screen's first render, then true in a render of its own that follows: the picture
+ * and its frame come in the tap's frame, the actions and the palette (their tooltips and
+ * swatches are most of a render) in the renders after it, which yield to the frames between.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => startTransition(() => setAfter(true)), []);
+  return after;
 }
 
 /** The bar's four actions, enabled from the stacks' lengths at each change. */
@@ -200,12 +226,12 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   const radius = FRAME_RADIUS_SHARE * screenWidth;
   const maxWidth = (room?.width ?? 0) - 2 * FRAME_WIDTH;
   const maxHeight = (room?.height ?? 0) - 2 * FRAME_WIDTH;
+  const theme = useTheme();
 
   return (
-    <Box
+    <main
       ref={setArea}
-      component="main"
-      sx={{
+      style={{
         flex: "1 1 0",
         minHeight: 0,
         position: "relative",
@@ -219,10 +245,9 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
         data-testid="picture-frame"
         aria-busy={!acceptsFills}
         {...frameProps}
+        style={{ borderRadius: radius, boxShadow: theme.shadows[4] }}
         sx={{
           position: "relative",
-          borderRadius: `${radius}px`,
-          boxShadow: 4,
           touchAction: "none",
           userSelect: "none",
           WebkitUserSelect: "none",
@@ -231,14 +256,13 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
           "&:focus-visible": { outline: FOCUS_RING.outline, outlineOffset: -2 },
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             position: "relative",
-            border: `${FRAME_WIDTH}px solid`,
-            borderColor: "grey.300",
-            borderRadius: `${radius}px`,
+            border: `${FRAME_WIDTH}px solid ${theme.palette.grey[300]}`,
+            borderRadius: radius,
             overflow: "hidden",
-            bgcolor: "common.white",
+            backgroundColor: theme.palette.common.white,
           }}
         >
           {hasCanvas ? (
@@ -258,15 +282,15 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
               </ZoomLayer>
             )
           ) : (
-            <Box sx={{ p: 2, display: "flex" }}>
+            <div style={{ padding: 16, display: "flex" }}>
               <CircularProgress aria-label="Loading" />
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
         <LensLayer state={s} zoom={zoom} surface={surface} />
       </Box>
       <FitPictureButton zoom={zoom} />
-    </Box>
+    </main>
   );
 }
 
@@ -332,11 +356,19 @@ function EncodedImage(props: { bytes: Uint8Array; maxWidth: number; maxHeight: n
   );
 }
 
-/** One object URL per byte array, revoked once the array is no longer shown. */
-function useObjectUrl(bytes: Uint8Array): string {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return url;
+/**
+ * One object URL per byte array, revoked once the array is no longer shown. It is made after the
+ * render (the bytes are copied into a blob), so the frame it would hold up is not.
+ */
+function useObjectUrl(bytes: Uint8Array): string | undefined {
+  const [shown, setShown] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  return shown?.bytes === bytes ? shown.url : undefined;
 }
 
 /** The element's content size, followed through every change; null before it is measured. */
