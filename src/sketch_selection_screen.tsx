@@ -7,7 +7,6 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { ColoringApp } from "./coloring_app/coloring_app.tsx";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
 import { showDialog } from "./ui/dialog.tsx";
@@ -18,6 +17,25 @@ import { snackBars } from "./ui/snack_bar.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
 
 export { SketchSelectionScreenState } from "./sketch_selection_state.ts";
+
+type ColoringScreen = typeof import("./coloring_app/coloring_app.tsx");
+let coloringScreen: Promise<ColoringScreen> | undefined;
+let loadedColoringScreen: ColoringScreen | undefined;
+
+/**
+ * The coloring screen's code, loaded once, apart from the start's: the start asks for it while the
+ * splash turns, so it is there before the first card can be tapped.
+ */
+export function loadColoringScreen(): Promise<ColoringScreen> {
+  coloringScreen ??= import("./coloring_app/coloring_app.tsx").then(
+    (screen) => (loadedColoringScreen = screen),
+    (error: unknown) => {
+      coloringScreen = undefined;
+      throw error;
+    },
+  );
+  return coloringScreen;
+}
 
 const TOOLBAR_HEIGHT = 56;
 const STRIP_HEIGHT = 50;
@@ -36,7 +54,10 @@ export function SketchSelectionScreen() {
   // What the browser said is about the browser: it does not follow onto the coloring screen.
   const openSketch = (sketch: Sketch) => {
     snackBars.dismiss();
-    appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
+    const open = ({ ColoringApp }: ColoringScreen) =>
+      appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
+    if (loadedColoringScreen) open(loadedColoringScreen);
+    else loadColoringScreen().then(open, () => {});
   };
   const offerSave = (sketch: Sketch) =>
     void showDialog<void>((close) => (

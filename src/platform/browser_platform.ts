@@ -5,7 +5,7 @@ import { OpfsFileSystem } from "./opfs_file_system.ts";
 import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
-import { WorkerPictureDecoder } from "./worker_picture_decoder.ts";
+import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -14,7 +14,7 @@ const BROWSER_DOCUMENTS_FOLDER = "/documents";
 export function browserPlatform(): Platform {
   // Started with the app, so the first sketch opened does not wait for it.
   progressWorker();
-  const pictureDecoder = new WorkerPictureDecoder();
+  const pictureDecoder = browserPictureDecoder();
   pictureDecoder.start();
   return {
     fileSystem: new OpfsFileSystem(),

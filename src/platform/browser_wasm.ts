@@ -1,19 +1,40 @@
 import type { WasmHost } from "../cv/opencv.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { registerInSlices } from "./opencv_start.ts";
+import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
-/** The page's WebAssembly: each binary a file of the app's own, compiled by streaming. */
+/**
+ * The page's WebAssembly: each binary a file of the app's own, compiled by streaming in the
+ * decoder's worker (on the page's thread if that fails), so that reading compiled code back from
+ * the browser's cache does not hold the page up either.
+ */
+function compiled(url: string): Promise<WebAssembly.Module> {
+  return browserPictureDecoder()
+    .compile(url)
+    .catch(() => compileWasm(url));
+}
+
 export const BROWSER_WASM: WasmHost = {
   async openCV() {
     const { factory, wasmUrl } = await import("virtual:opencv-runtime");
     if (wasmUrl === null) return { module: factory() };
-    const compiled = await compileWasm(wasmUrl);
+    const wasm = await compiled(wasmUrl);
+    let started!: (registered: Promise<void>) => void;
+    const registered = new Promise<void>((resolve) => (started = resolve));
     const module = factory({
       instantiateWasm(imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) {
-        WebAssembly.instantiate(compiled, imports).then(receive);
+        const slices = registerInSlices(imports);
+        WebAssembly.instantiate(wasm, imports).then((instance) => {
+          receive(instance);
+          started(slices.registered());
+        });
         return {};
       },
     });
-    return { module };
+    return { module, started: registered };
   },
-  codecs: compileCodecs,
+  codecs: () =>
+    browserPictureDecoder()
+      .codecs()
+      .catch(() => compileCodecs()),
 };
