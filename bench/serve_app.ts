@@ -10,7 +10,7 @@ import { chromiumPath } from "../tools/chromium_path.ts";
 /** Builds the app into `outDir` and serves it on `port`; resolves to the server's stop. */
 async function serveApp(port: number, outDir: string): Promise<() => void> {
   // BENCH_MINIFY=false keeps the names, for a profile that says where the time goes.
-  const minify = process.env.BENCH_MINIFY === "false" ? ["--minify", "false"] : [];
+  const minify = process.env.BENCH_MINIFY === "false" ? ["--minify", "false", "--sourcemap"] : [];
   const build = spawnSync(
     "npx",
     ["vite", "build", "--outDir", outDir, "--emptyOutDir", ...minify],

@@ -25,6 +25,9 @@ const CATEGORIES = [
   "blink.user_timing",
   "toplevel",
   "benchmark",
+  "v8.wasm",
+  "disabled-by-default-v8.wasm.detailed",
+  "v8.execute",
 ];
 
 /** The name of the page mark that ties the trace's clock to the page's. */

@@ -7,8 +7,10 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { openColoringScreen } from "./lazy_screens.tsx";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
+import { useAfterFirstFrame } from "./ui/after_first_frame.ts";
 import { showDialog } from "./ui/dialog.tsx";
 import { usePressGestures } from "./ui/gestures.ts";
 import { appNavigator, usePageScrollElement } from "./ui/navigator.tsx";
@@ -17,25 +19,6 @@ import { snackBars } from "./ui/snack_bar.ts";
 import { useStateObject } from "./ui/use_state_object.ts";
 
 export { SketchSelectionScreenState } from "./sketch_selection_state.ts";
-
-type ColoringScreen = typeof import("./coloring_app/coloring_app.tsx");
-let coloringScreen: Promise<ColoringScreen> | undefined;
-let loadedColoringScreen: ColoringScreen | undefined;
-
-/**
- * The coloring screen's code, loaded once, apart from the start's: the start asks for it while the
- * splash turns, so it is there before the first card can be tapped.
- */
-export function loadColoringScreen(): Promise<ColoringScreen> {
-  coloringScreen ??= import("./coloring_app/coloring_app.tsx").then(
-    (screen) => (loadedColoringScreen = screen),
-    (error: unknown) => {
-      coloringScreen = undefined;
-      throw error;
-    },
-  );
-  return coloringScreen;
-}
 
 const TOOLBAR_HEIGHT = 56;
 const STRIP_HEIGHT = 50;
@@ -48,16 +31,15 @@ export function SketchSelectionScreen() {
   const state = useStateObject(() => new SketchSelectionScreenState());
   const { width, height } = useScreenSize();
   const scroller = usePageScrollElement();
+  // The cards come just after the header and the categories: the splash hands over in one frame.
+  const cards = useAfterFirstFrame();
   if (!state) return null;
   const expanded = 0.3 * height;
 
   // What the browser said is about the browser: it does not follow onto the coloring screen.
   const openSketch = (sketch: Sketch) => {
     snackBars.dismiss();
-    const open = ({ ColoringApp }: ColoringScreen) =>
-      appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
-    if (loadedColoringScreen) open(loadedColoringScreen);
-    else loadColoringScreen().then(open, () => {});
+    openColoringScreen((screen) => appNavigator.push(screen), sketch.imagePath);
   };
   const offerSave = (sketch: Sketch) =>
     void showDialog<void>((close) => (
@@ -91,13 +73,15 @@ export function SketchSelectionScreen() {
           selected={state._selectedCategory}
           onSelected={(index) => state._onCategorySelected(index)}
         />
-        <SketchGrid
-          sketches={state._visibleSketches}
-          scroller={scroller}
-          aspect={width / (height / 2)}
-          onOpen={openSketch}
-          onSave={offerSave}
-        />
+        {cards && (
+          <SketchGrid
+            sketches={state._visibleSketches}
+            scroller={scroller}
+            aspect={width / (height / 2)}
+            onOpen={openSketch}
+            onSave={offerSave}
+          />
+        )}
       </main>
     </div>
   );

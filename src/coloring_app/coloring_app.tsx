@@ -8,14 +8,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useAfterFirstFrame } from "../ui/after_first_frame.ts";
 import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
@@ -59,6 +53,8 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // Messages show above the palette, never over a swatch.
   const [tray, setTray] = useState<HTMLElement | null>(null);
   useSnackBarsAbove(tray);
+  // The picture and its frame come in the tap's frame; the actions and the palette, whose
+  // tooltips and swatches are most of a render, just after it.
   const controls = useAfterFirstFrame();
   const theme = useTheme();
   if (!s) return null;
@@ -113,17 +109,6 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
       </section>
     </div>
   );
-}
-
-/**
- * False in the screen's first render, then true in a render of its own that follows: the picture
- * and its frame come in the tap's frame, the actions and the palette (their tooltips and
- * swatches are most of a render) in the renders after it, which yield to the frames between.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => startTransition(() => setAfter(true)), []);
-  return after;
 }
 
 /** The bar's four actions, enabled from the stacks' lengths at each change. */

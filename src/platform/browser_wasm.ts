@@ -1,5 +1,6 @@
 import type { WasmHost } from "../cv/opencv.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { BROWSER_FRAMES } from "./browser_frames.ts";
 import { registerInSlices } from "./opencv_start.ts";
 import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
@@ -24,10 +25,13 @@ export const BROWSER_WASM: WasmHost = {
     const module = factory({
       instantiateWasm(imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) {
         const slices = registerInSlices(imports);
-        WebAssembly.instantiate(wasm, imports).then((instance) => {
-          receive(instance);
-          started(slices.registered());
-        });
+        // Its start (the static constructors) in a task apart from making the module.
+        WebAssembly.instantiate(wasm, imports).then((instance) =>
+          BROWSER_FRAMES.nextTask(() => {
+            receive(instance);
+            started(slices.registered());
+          }),
+        );
         return {};
       },
     });
