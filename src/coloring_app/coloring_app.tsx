@@ -18,7 +18,7 @@ import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
 import { ColorPalette, STRIP_HEIGHT } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
 import { Lens, type LensPlace } from "./lens_view.tsx";
-import { PictureCanvas, PictureSurface } from "./picture_canvas.tsx";
+import { PictureCanvas } from "./picture_canvas.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
 import type { PictureZoom } from "./picture_zoom.ts";
 import { FitPictureButton, useZoomablePicture, ZoomLayer } from "./zoom_layer.tsx";
@@ -203,7 +203,6 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
   const { zoom, frameProps } = useZoomablePicture(s, props.active);
-  const [surface] = useState(() => new PictureSurface());
   const scaleFactor = useStateSelector(s, (s) => s._scaleFactor);
   const acceptsFills = useStateSelector(s, (s) => s._acceptsFills);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
@@ -258,7 +257,6 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
                 ) : (
                   <PictureCanvas
                     pixels={s.pixels}
-                    surface={surface}
                     maxWidth={maxWidth}
                     maxHeight={maxHeight}
                     onLayout={s._handlePictureLayout}
@@ -272,7 +270,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
             </div>
           )}
         </div>
-        <LensLayer state={s} zoom={zoom} surface={surface} />
+        <LensLayer state={s} zoom={zoom} />
       </Box>
       <FitPictureButton zoom={zoom} />
     </main>
@@ -283,12 +281,7 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
  * The lens while a long press (or the keyboard's cursor) is under way. It renders when it comes
  * and goes; in between it follows the finger, and its point of the zoomed picture, by itself.
  */
-function LensLayer(props: {
-  state: _ColoringAppState;
-  zoom: PictureZoom;
-  surface: PictureSurface;
-}) {
-  const { state: s, zoom, surface } = props;
+function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: PictureZoom }) {
   const shown = useStateSelector(s, (s) => s._zoomPosition !== null);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const ready = useStateSelector(s, (s) => s.pixels.ready);
@@ -312,7 +305,7 @@ function LensLayer(props: {
     <Lens
       place={place}
       subscribe={subscribe}
-      surface={surface}
+      pixels={s.pixels}
       state={ready ? "picture" : hasCanvas ? "spinner" : "empty"}
     />
   );

@@ -9,7 +9,7 @@ import {
   VIEW_SCALE,
   cropRect,
 } from "./lens_picture.ts";
-import type { PictureSurface } from "./picture_canvas.tsx";
+import type { CanvasPixels } from "./canvas_pixels.ts";
 import type { Pixel } from "./picture_layout.ts";
 
 /** Where the lens stands and what it shows. */
@@ -28,8 +28,8 @@ export interface LensProps {
   readonly place: () => LensPlace | null;
   /** Tells of every movement of the finger (or the zoom) while the lens is shown. */
   readonly subscribe: (listener: () => void) => () => void;
-  /** The picture's canvas, which the lens cuts its picture from. */
-  readonly surface: PictureSurface;
+  /** The canvas's pixels, which the lens cuts its picture from. */
+  readonly pixels: CanvasPixels;
   /** Its picture once there are pixels, a spinner while a canvas waits for them, else empty. */
   readonly state: "picture" | "spinner" | "empty";
 }
@@ -42,32 +42,43 @@ const PICTURE_CORNER = LENS_SIZE / 2 - PICTURE_SIZE / 2;
 const transformOf = ({ x, y }: Point) => `translate(${x - LENS_OFFSET}px, ${y - LENS_OFFSET}px)`;
 
 /**
- * Copies the square around `center` from the picture's canvas, one to one; outside the picture
- * it stays clear, over the lens's dark background. The browser clips the square to the picture.
+ * Copies the square around `center` from the shown pixels into the lens's canvas, one to one and
+ * only that square: the browser clips it to the picture. Outside the picture it stays clear, over
+ * the lens's dark background. `shown` keeps the pixels' image between draws.
  */
-function drawSquare(target: HTMLCanvasElement, picture: HTMLCanvasElement | null, center: Pixel) {
+function drawSquare(
+  target: HTMLCanvasElement,
+  pixels: CanvasPixels,
+  center: Pixel,
+  shown: { image: ImageData | null },
+) {
   const context = target.getContext("2d");
   if (!context) return;
-  context.imageSmoothingEnabled = false;
   context.clearRect(0, 0, CROP_SIZE, CROP_SIZE);
-  if (!picture || picture.width === 0 || picture.height === 0) return;
+  const rgba = pixels.rgba;
+  if (!rgba) return;
+  const { image } = shown;
+  if (image?.data.buffer !== rgba.buffer || image.data.byteOffset !== rgba.byteOffset) {
+    shown.image = new ImageData(rgba, pixels.width, pixels.height);
+  }
   const { x, y, width, height } = cropRect(center);
-  context.drawImage(picture, x, y, width, height, 0, 0, width, height);
+  context.putImageData(shown.image!, -x, -y, x, y, width, height);
 }
 
 /**
  * The magnifier over the framed picture. It fills the gesture area and clips to it, so the lens
  * is cut at the frame's outer edge; it takes no touches, which stay with the picture beneath.
- * It follows the finger by itself, without rendering: each movement moves its layer and copies a
- * small square of the picture's canvas, before the frame that shows the movement.
+ * It follows the finger by itself, without rendering: each movement moves its layer and copies the
+ * small square under the finger into its canvas, before the frame that shows the movement.
  */
-export function Lens({ place, subscribe, surface, state }: LensProps) {
+export function Lens({ place, subscribe, pixels, state }: LensProps) {
   const lens = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLCanvasElement>(null);
   const initial = place();
 
   useLayoutEffect(() => {
     let center: Pixel | null = null;
+    const shown = { image: null as ImageData | null };
     const follow = (redraw: boolean) => {
       const now = place();
       if (!now) return;
@@ -76,16 +87,16 @@ export function Lens({ place, subscribe, surface, state }: LensProps) {
       if (!view) return;
       if (!redraw && center && center.x === now.center.x && center.y === now.center.y) return;
       center = now.center;
-      drawSquare(view, surface.canvas, center);
+      drawSquare(view, pixels, center, shown);
     };
     follow(true);
     const stopMoves = subscribe(() => follow(false));
-    const stopDraws = surface.subscribe(() => follow(true));
+    const stopDraws = pixels.subscribe(() => follow(true));
     return () => {
       stopMoves();
       stopDraws();
     };
-  }, [place, subscribe, surface, state]);
+  }, [place, subscribe, pixels, state]);
 
   return (
     <div

@@ -2,32 +2,6 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "reac
 import type { CanvasPixels } from "./canvas_pixels.ts";
 import type { Size } from "./picture_layout.ts";
 
-/**
- * The picture's `<canvas>` as it is on screen, for the lens to draw from: what it holds is exactly
- * what the screen shows, so the lens copies a small square of it instead of the picture's pixels.
- * Its listeners are told after every upload into it.
- */
-export class PictureSurface {
-  #canvas: HTMLCanvasElement | null = null;
-  readonly #listeners = new Set<() => void>();
-
-  /** The canvas once it holds the whole picture; null before and after. */
-  get canvas(): HTMLCanvasElement | null {
-    return this.#canvas;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** The canvas was drawn into (or is gone, with null). */
-  drawn(canvas: HTMLCanvasElement | null): void {
-    this.#canvas = canvas;
-    for (const listener of this.#listeners) listener();
-  }
-}
-
 /** The pixels' size as one value that stays equal while the size does. */
 function sizeKey(pixels: CanvasPixels): string {
   return `${pixels.width}x${pixels.height}`;
@@ -42,13 +16,11 @@ function sizeKey(pixels: CanvasPixels): string {
  */
 export function PictureCanvas(props: {
   pixels: CanvasPixels;
-  /** Told of every upload into the canvas. */
-  surface: PictureSurface;
   maxWidth: number;
   maxHeight: number;
   onLayout: (shown: Size) => void;
 }) {
-  const { pixels, surface, onLayout } = props;
+  const { pixels, onLayout } = props;
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const size = useSyncExternalStore(pixels.subscribe, () => sizeKey(pixels));
   const [width, height] = size.split("x").map(Number);
@@ -64,17 +36,11 @@ export function PictureCanvas(props: {
       if (!rgba || pixels.width !== width || pixels.height !== height) return;
       if (image?.data !== rgba) image = new ImageData(rgba, width, height);
       const rect = whole ? { x: 0, y: 0, width, height } : dirty;
-      if (!rect) return;
-      context.putImageData(image, 0, 0, rect.x, rect.y, rect.width, rect.height);
-      surface.drawn(canvas);
+      if (rect) context.putImageData(image, 0, 0, rect.x, rect.y, rect.width, rect.height);
     };
     draw(true);
-    const unsubscribe = pixels.subscribe(() => draw(false));
-    return () => {
-      unsubscribe();
-      surface.drawn(null);
-    };
-  }, [canvas, pixels, surface, width, height]);
+    return pixels.subscribe(() => draw(false));
+  }, [canvas, pixels, width, height]);
 
   useEffect(() => {
     if (!canvas) return;
