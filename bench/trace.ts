@@ -12,6 +12,32 @@ export interface TraceEvent {
   readonly args?: Record<string, unknown> & { name?: string; data?: Record<string, unknown> };
 }
 
+/** What Event Timing records of one input event. */
+export interface EventTiming {
+  /** When the event happened, on the page's clock (ms). */
+  readonly timeStamp: number;
+  /** From then to the presentation of the frame after its handlers (ms). */
+  readonly duration: number;
+}
+
+interface EventTimingData {
+  readonly type: string;
+  readonly timeStamp: number;
+  readonly duration: number;
+}
+
+/** The trace events in which the page's own script runs. */
+const SCRIPT_EVENTS = new Set([
+  "EventDispatch",
+  "FunctionCall",
+  "TimerFire",
+  "FireAnimationFrame",
+  "HandlePostMessage",
+  "RunMicrotasks",
+  "EvaluateScript",
+  "v8.evaluateModule",
+]);
+
 /** A task of the page's main thread, in the page's own clock (ms, as `performance.now()`). */
 export interface Task {
   readonly start: number;
@@ -30,6 +56,9 @@ const CATEGORIES = [
   "v8.execute",
 ];
 
+/** Enough to tell the page's tasks and marks. */
+const TASK_CATEGORIES = ["toplevel", "blink.user_timing", "devtools.timeline"];
+
 /** The name of the page mark that ties the trace's clock to the page's. */
 const CLOCK_MARK = "bench:clock";
 
@@ -42,8 +71,11 @@ export async function traced<T>(
   browser: Browser,
   page: Page,
   run: () => Promise<T>,
+  /** "tasks" traces the tasks alone, for a long stretch whose trace would be too large. */
+  detail: "frames" | "tasks" = "frames",
 ): Promise<{ result: T; trace: PageTrace }> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+  const categories = detail === "frames" ? CATEGORIES : TASK_CATEGORIES;
+  await browser.startTracing(page, { categories });
   let result: T;
   try {
     result = await run();
@@ -102,6 +134,92 @@ export class PageTrace {
   /** The same, from the page's time `from` to `to`. */
   tasksBetween(from: number, to: number, longerThan = 0): Task[] {
     return this.tasks(longerThan).filter((t) => t.start >= from && t.start <= to);
+  }
+
+  /**
+   * The page's input events as Event Timing saw them (`type` "pointerup", ...): when the event
+   * happened, and how long until the frame that followed its handlers was presented.
+   */
+  eventTimings(type: string): EventTiming[] {
+    const seen = new Set<string>();
+    const found: EventTiming[] = [];
+    for (const e of this.#events) {
+      if (e.name !== "EventTiming" || e.ph !== "b" || e.pid !== this.#pid) continue;
+      const data = e.args?.data as EventTimingData | undefined;
+      if (!data || data.type !== type) continue;
+      const key = `${data.timeStamp}:${data.type}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      found.push({ timeStamp: data.timeStamp, duration: data.duration });
+    }
+    return found.sort((a, b) => a.timeStamp - b.timeStamp);
+  }
+
+  /**
+   * The page's own script time (ms) from page time `from` to `to`: event handlers, callbacks,
+   * timers, messages and the microtasks after them, each span counted once.
+   */
+  scriptTime(from: number, to: number): number {
+    const spans = this.#events
+      .filter(
+        (e) =>
+          e.pid === this.#pid &&
+          e.tid === this.#tid &&
+          e.ph === "X" &&
+          SCRIPT_EVENTS.has(e.name) &&
+          this.pageTime(e.ts) >= from &&
+          this.pageTime(e.ts) <= to,
+      )
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [start, stop] of spans) {
+      if (stop <= end) continue;
+      total += stop - Math.max(start, end);
+      end = stop;
+    }
+    return total / 1000;
+  }
+
+  /**
+   * The frames the compositor presented with new content from the page's main thread, each as the
+   * page-time span of its main-thread part (from the request for a main frame to its commit).
+   */
+  presentedMainFrames(): { begin: number; end: number }[] {
+    const byId = new Map<string, TraceEvent[]>();
+    for (const e of this.#events) {
+      if (e.pid !== this.#pid || (e.ph !== "b" && e.ph !== "e")) continue;
+      if (e.name !== "PipelineReporter" && e.name !== "SendBeginMainFrameToCommit") continue;
+      const id = (e as unknown as { id2?: { local?: string } }).id2?.local ?? "";
+      const list = byId.get(id) ?? [];
+      list.push(e);
+      byId.set(id, list);
+    }
+    const frames: { begin: number; end: number }[] = [];
+    for (const list of byId.values()) {
+      list.sort((a, b) => a.ts - b.ts);
+      let reporter: TraceEvent | null = null;
+      let stage: { begin: number; end: number } | null = null;
+      let stageBegin = 0;
+      for (const e of list) {
+        if (e.name === "PipelineReporter") {
+          if (e.ph === "b") {
+            reporter = e;
+            stage = null;
+          } else if (reporter) {
+            const state = (reporter.args?.frame_reporter as { state?: string } | undefined)?.state;
+            if (stage && state?.startsWith("STATE_PRESENTED")) frames.push(stage);
+            reporter = null;
+          }
+        } else if (reporter && e.ph === "b") {
+          stageBegin = e.ts;
+        } else if (reporter && e.ph === "e") {
+          stage = { begin: this.pageTime(stageBegin), end: this.pageTime(e.ts) };
+        }
+      }
+    }
+    return frames.sort((a, b) => a.begin - b.begin);
   }
 
   /** Every event of the trace, for a look of one's own. */
