@@ -35,12 +35,15 @@ async function throttledStart(browser: Browser, context: BrowserContext) {
     return started;
   });
   await throttleCpu(cdp, 1);
-  const tasks = trace
-    .tasks(50)
-    .filter(({ start }) => start >= 0 && start <= WATCHED_MS)
-    .map(({ duration }) => Math.round(duration))
-    .sort((a, b) => b - a);
-  return { page, opencvReady: result.opencvReady, splashEnd: result.splashEnd, tasks };
+  const long = trace.tasks(50).filter(({ start }) => start >= 0 && start <= WATCHED_MS);
+  const tasks = long.map(({ duration }) => Math.round(duration)).sort((a, b) => b - a);
+  const over100 = long
+    .filter(({ duration }) => duration > 100)
+    .map(
+      (task) =>
+        `${Math.round(task.duration)} ms at ${seconds(task.start)}: ${trace.describe(task)}`,
+    );
+  return { page, opencvReady: result.opencvReady, splashEnd: result.splashEnd, tasks, over100 };
 }
 
 /** Until the service worker has taken the page over: its precache is complete. */
@@ -90,6 +93,7 @@ async function main() {
           `all; the splash ended at ${seconds(start.splashEnd)}, OpenCV ready at ` +
           `${seconds(start.opencvReady)}`,
       );
+      for (const task of start.over100) console.log(`    ${task}`);
     }
 
     // A first visit: a context of its own has an empty cache and no service worker yet.

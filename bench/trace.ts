@@ -222,6 +222,24 @@ export class PageTrace {
     return frames.sort((a, b) => a.begin - b.begin);
   }
 
+  /** What a task mostly ran: its longest event inside it, with the script it ran if any. */
+  describe(task: Task): string {
+    const from = task.start;
+    const to = task.start + task.duration;
+    let best: TraceEvent | null = null;
+    for (const e of this.#events) {
+      if (e.pid !== this.#pid || e.tid !== this.#tid || e.ph !== "X") continue;
+      if (e.name === "RunTask" || e.name.startsWith("ThreadControllerImpl")) continue;
+      const at = this.pageTime(e.ts);
+      if (at < from || at > to) continue;
+      if (!best || (e.dur ?? 0) > (best.dur ?? 0)) best = e;
+    }
+    if (!best) return "?";
+    const data = best.args?.data as { url?: string; functionName?: string } | undefined;
+    const where = data?.url ? ` ${data.url.split("/").pop()}` : "";
+    return `${best.name}${where}`;
+  }
+
   /** Every event of the trace, for a look of one's own. */
   get all(): readonly TraceEvent[] {
     return this.#events;
