@@ -322,7 +322,7 @@ async function main() {
         `${ms(median(throttled.first))} (${list(throttled.first)}); full speed, first opening median ` +
         `${ms(median(normal.first))} (${list(normal.first)}), reopening median ` +
         `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
-        `of the sketch ${ms(prepared.ms)}`,
+        `of the sketch ${ms(prepared.ms)} (the throttle slows the page's own thread, not its workers)`,
     );
 
     const page = await context.newPage();
