@@ -249,10 +249,21 @@ function report(label: string, timed: Timed[]): void {
   );
 }
 
-/** Card tap to the first fill accepted, on a page loaded afresh; then the same after Back. */
-async function openings(context: BrowserContext, sketch: SketchFile, rate: number, count: number) {
+/**
+ * Card tap to the first fill accepted, on a page loaded afresh; then the same after Back. Each
+ * first opening is traced, for the time the page's workers were busy meanwhile: the CPU throttle
+ * slows the page's own thread only, so on a phone that time would grow by the throttle's factor.
+ */
+async function openings(
+  browser: Browser,
+  context: BrowserContext,
+  sketch: SketchFile,
+  rate: number,
+  count: number,
+) {
   const first: number[] = [];
   const again: number[] = [];
+  const workers: number[] = [];
   for (let i = 0; i < count; i++) {
     const page = await context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -262,14 +273,16 @@ async function openings(context: BrowserContext, sketch: SketchFile, rate: numbe
     await throttleCpu(cdp, rate);
     for (const times of rate === 1 ? [first, again] : [first]) {
       const card = await showCard(page, sketch);
-      await card.tap();
-      await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
-      times.push(
-        await page.evaluate(() => {
+      const { result, trace } = await traced(browser, page, async () => {
+        await card.tap();
+        await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
+        return page.evaluate(() => {
           const scope = window as unknown as { __ready: number; __lifts: number[] };
-          return scope.__ready - scope.__lifts.at(-1)!;
-        }),
-      );
+          return { tap: scope.__lifts.at(-1)!, ready: scope.__ready };
+        });
+      });
+      times.push(result.ready - result.tap);
+      if (times === first) workers.push(trace.busiestWorker(result.tap, result.ready));
       await waitForFills(page);
       await page.getByRole("button", { name: "Back", exact: true }).tap();
       await page.waitForFunction(() => !document.querySelector('[data-testid="picture-frame"]'));
@@ -278,7 +291,7 @@ async function openings(context: BrowserContext, sketch: SketchFile, rate: numbe
     await throttleCpu(cdp, 1);
     await page.close();
   }
-  return { first, again };
+  return { first, again, workers };
 }
 
 /** The 4096 x 4096 drawing as a JPEG, black on white as the sketches are. */
@@ -314,15 +327,19 @@ async function main() {
     await warm.close();
 
     const prepared = await native.load(join(process.cwd(), sketch.path));
-    const normal = await openings(context, sketch, 1, OPENINGS);
-    const throttled = await openings(context, sketch, 4, THROTTLED_OPENINGS);
+    const normal = await openings(browser, context, sketch, 1, OPENINGS);
+    const throttled = await openings(browser, context, sketch, 4, THROTTLED_OPENINGS);
+    const worked = median(throttled.workers);
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
     console.log(
       `card tap to first fill accepted: CPU 4x slower, first opening median ` +
-        `${ms(median(throttled.first))} (${list(throttled.first)}); full speed, first opening median ` +
+        `${ms(median(throttled.first))} (${list(throttled.first)}), of which a worker busy ` +
+        `${ms(worked)} at full speed (the throttle slows the page's own thread, not its workers: ` +
+        `with the worker 4x slower too, about ${ms(median(throttled.first) + 3 * worked)}); full ` +
+        `speed, first opening median ` +
         `${ms(median(normal.first))} (${list(normal.first)}), reopening median ` +
         `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
-        `of the sketch ${ms(prepared.ms)} (the throttle slows the page's own thread, not its workers)`,
+        `of the sketch ${ms(prepared.ms)}`,
     );
 
     const page = await context.newPage();

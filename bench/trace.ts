@@ -222,6 +222,46 @@ export class PageTrace {
     return frames.sort((a, b) => a.begin - b.begin);
   }
 
+  /**
+   * The busy time (ms) from page time `from` to `to` of the page's busiest dedicated worker: the
+   * tasks it ran, each counted for the part inside the span.
+   */
+  busiestWorker(from: number, to: number): number {
+    const workers = new Set(
+      this.#events
+        .filter(
+          (e) =>
+            e.ph === "M" &&
+            e.name === "thread_name" &&
+            e.pid === this.#pid &&
+            String(e.args?.name ?? "").startsWith("DedicatedWorker"),
+        )
+        .map((e) => e.tid),
+    );
+    const spans = new Map<number, [number, number][]>();
+    for (const e of this.#events) {
+      if (e.pid !== this.#pid || !workers.has(e.tid) || e.ph !== "X") continue;
+      if (e.name !== "ThreadControllerImpl::RunTask" && e.name !== "RunTask") continue;
+      const start = Math.max(from, this.pageTime(e.ts));
+      const end = Math.min(to, this.pageTime(e.ts + (e.dur ?? 0)));
+      if (end > start) spans.set(e.tid, [...(spans.get(e.tid) ?? []), [start, end]]);
+    }
+    // Tasks nest (a task and its scheduler's task): each moment is counted once.
+    const busy = new Map<number, number>();
+    for (const [tid, list] of spans) {
+      list.sort((a, b) => a[0] - b[0]);
+      let total = 0;
+      let reached = -Infinity;
+      for (const [start, end] of list) {
+        if (end <= reached) continue;
+        total += end - Math.max(start, reached);
+        reached = end;
+      }
+      busy.set(tid, total);
+    }
+    return Math.max(0, ...busy.values());
+  }
+
   /** What a task mostly ran: its longest event inside it, with the script it ran if any. */
   describe(task: Task): string {
     const from = task.start;
