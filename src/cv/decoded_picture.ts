@@ -31,18 +31,23 @@ export function decodePicture(bytes: Uint8Array): DecodedPicture | null {
   const { width, height, data } = decoded;
   const count = width * height;
   const bgr = new Uint8Array(count * 3);
-  const rgba = new Uint8ClampedArray(count * 4);
-  for (let i = 0, j = 0, k = 0; i < count; i++, j += 3, k += 4) {
-    const r = data[k];
-    const g = data[k + 1];
-    const b = data[k + 2];
-    bgr[j] = b;
-    bgr[j + 1] = g;
-    bgr[j + 2] = r;
-    rgba[k] = r;
-    rgba[k + 1] = g;
-    rgba[k + 2] = b;
-    rgba[k + 3] = 255;
+  // The decoder's own array, when it is one of its own, becomes the shown pixels, alpha made
+  // opaque in place: it is handed over whole.
+  const own =
+    data instanceof Uint8ClampedArray &&
+    data.buffer instanceof ArrayBuffer &&
+    data.byteOffset === 0 &&
+    data.buffer.byteLength === count * 4;
+  const rgba = own ? (data as Uint8ClampedArray<ArrayBuffer>) : new Uint8ClampedArray(data);
+  const words = new Uint32Array(rgba.buffer, 0, count);
+  const opaque =
+    new Uint8Array(new Uint32Array([0xff000000]).buffer)[3] === 0xff ? 0xff000000 : 0xff;
+  for (let i = 0, j = 0; i < count; i++, j += 3) {
+    const k = i * 4;
+    bgr[j] = rgba[k + 2];
+    bgr[j + 1] = rgba[k + 1];
+    bgr[j + 2] = rgba[k];
+    words[i] |= opaque;
   }
   return { width, height, bgr, rgba };
 }
