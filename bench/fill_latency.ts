@@ -1,14 +1,18 @@
 /**
- * How fast a tap colors a picture, in Chromium on the phone's viewport, beside native OpenCV
- * (Debian's python3-opencv) doing imdecode + floodFill + imencode of the same canvas at the same
- * seed, interleaved with the app's taps: the latency from the finger's lift to the frame that shows
- * the filled picture on the largest region of the largest sketch, on typical regions, right after
- * an undo, and on the 4096 x 4096 drawing; the time from a card tap to the first fill accepted;
- * and a long session's cost. Prints figures; asserts nothing.
+ * How fast a tap colors a picture, in Chromium on the phone's viewport, with the CPU as fast as
+ * this machine's and four times slower (a mid-range phone), beside native OpenCV (Debian's
+ * python3-opencv, at full speed) doing imdecode + floodFill + imencode of the same canvas at the
+ * same seed, interleaved with the app's taps: the latency from the finger's lift to the
+ * presentation of the frame after it (Event Timing, from the browser's trace) on the largest
+ * region of the largest sketch, on typical regions, right after an undo, and on the 4096 x 4096
+ * drawing; the page's own script time per largest-region fill (the tap's handlers and everything
+ * after the frame); the time from a card tap to the first fill accepted, beside native OpenCV's
+ * preparation of the sketch; and a long session's cost, its long tasks read from the trace.
+ * Prints figures; asserts nothing.
  *
  *   npx tsx bench/fill_latency.ts
  */
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +28,7 @@ import { largestSketch, type SketchFile } from "./largest_sketch.ts";
 import { NativeOpenCV } from "./native_opencv.ts";
 import { phoneSession } from "./serve_app.ts";
 import { syntheticDrawing } from "./synthetic_drawing.ts";
+import { traced } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/coloring-bench-dist";
@@ -34,6 +39,10 @@ const DRAWING_FILLS = 9;
 const OPENINGS = 5;
 const THROTTLED_OPENINGS = 3;
 const SESSION_FILLS = 200;
+const THROTTLED_FILLS = 11;
+const PAGE_WORK_FILLS = 5;
+/** How long after a tap the page is left alone to finish everything the fill set off. */
+const PAGE_WORK_WINDOW_MS = 1500;
 /** Swatches the fills take in turn, so that every fill really changes its region. */
 const SWATCHES = ["red", "yellow", "sky blue"];
 
@@ -42,18 +51,17 @@ setWasmHost(NODE_WASM);
 /**
  * In the page before anything else: fill marks on; the finger's lifts; for each lift, the page
  * time right after the first frame painted once the picture's canvas was written (the bench's frame
- * callback is asked for in the lift's capture phase, ahead of the app's own after-paint work);
- * long tasks; the moment the screen takes fills.
+ * callback is asked for in the lift's capture phase, ahead of the app's own after-paint work), which
+ * tells the bench that a fill has reached the screen; the moment the screen takes fills.
  */
 function instrument() {
   const scope = window as unknown as Record<string, unknown>;
   scope.tintabelFillMarks = true;
   const lifts: number[] = [];
   const painted: number[] = [];
-  const longTasks: [number, number][] = [];
   let ready = -1;
   let writes = 0;
-  Object.assign(scope, { __lifts: lifts, __painted: painted, __longTasks: longTasks });
+  Object.assign(scope, { __lifts: lifts, __painted: painted });
   Object.defineProperty(scope, "__ready", { get: () => ready });
   scope.__resetReady = () => (ready = -1);
   const put = CanvasRenderingContext2D.prototype.putImageData;
@@ -82,9 +90,6 @@ function instrument() {
     },
     true,
   );
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: "longtask", buffered: true });
   new MutationObserver(() => {
     const frame = document.querySelector('[data-testid="picture-frame"]');
     if (ready < 0 && frame?.getAttribute("aria-busy") === "false") ready = performance.now();
@@ -156,13 +161,16 @@ interface Timed {
   readonly native: number;
 }
 
-/** Taps canvas pixel `seed` in the swatch `swatch` and times it beside native OpenCV. */
+/**
+ * Taps canvas pixel `seed` in the swatch `swatch`, waits until the fill is on screen and times the
+ * same fill in native OpenCV. Returns the lift's time on the page's clock and native's time.
+ */
 async function timedFill(
   page: Page,
   native: NativeOpenCV,
   seed: { x: number; y: number },
   swatch: string,
-): Promise<Timed> {
+): Promise<{ lift: number; native: number }> {
   await tapAndSettle(page, swatch);
   const point = await pointOf(page, seed);
   const before = await page.evaluate(
@@ -173,12 +181,61 @@ async function timedFill(
     (n) => (window as unknown as { __painted: number[] }).__painted.length > n,
     before,
   );
-  const app = await page.evaluate((n) => {
-    const scope = window as unknown as { __lifts: number[]; __painted: number[] };
-    return scope.__painted[n] - scope.__lifts.at(-1)!;
-  }, before);
+  const lift = await page.evaluate(() =>
+    (window as unknown as { __lifts: number[] }).__lifts.at(-1)!,
+  );
   const color = PRESET_COLORS.find((c) => c.name === swatch)!.color;
-  return { app, native: await native.fill(seed, color) };
+  return { lift, native: await native.fill(seed, color) };
+}
+
+/**
+ * Fills, traced: each one's time from the lift to the presentation of the frame after it, as the
+ * browser's Event Timing recorded it, beside native OpenCV's time for the same fill.
+ */
+async function tracedFills(
+  browser: Browser,
+  page: Page,
+  run: (fill: (seed: { x: number; y: number }, swatch: string) => Promise<void>) => Promise<void>,
+  native: NativeOpenCV,
+): Promise<Timed[]> {
+  const done: { lift: number; native: number }[] = [];
+  const { trace } = await traced(browser, page, () =>
+    run(async (seed, swatch) => void done.push(await timedFill(page, native, seed, swatch))),
+  );
+  const lifts = trace.eventTimings("pointerup");
+  return done.map(({ lift, native }) => ({
+    app: lifts.find((t) => Math.abs(t.timeStamp - lift) < 0.5)?.duration ?? NaN,
+    native,
+  }));
+}
+
+/**
+ * The page's own script time per fill of the largest region at full speed: the tap's handlers
+ * and everything that follows it, with nothing of the bench's running in the page meanwhile.
+ */
+async function pageWork(
+  browser: Browser,
+  page: Page,
+  native: NativeOpenCV,
+  seed: { x: number; y: number },
+  swatches: () => string,
+): Promise<number[]> {
+  const lifts: number[] = [];
+  const { trace } = await traced(browser, page, async () => {
+    for (let i = 0; i < PAGE_WORK_FILLS; i++) {
+      const swatch = swatches();
+      await tapAndSettle(page, swatch);
+      const point = await pointOf(page, seed);
+      const start = await page.evaluate(() => performance.now());
+      await page.touchscreen.tap(point.x, point.y);
+      // Left alone: the fill, its frame and all the work after it.
+      await new Promise((done) => setTimeout(done, PAGE_WORK_WINDOW_MS));
+      lifts.push(start);
+      const color = PRESET_COLORS.find((c) => c.name === swatch)!.color;
+      await native.fill(seed, color);
+    }
+  });
+  return lifts.map((start) => trace.scriptTime(start, start + PAGE_WORK_WINDOW_MS));
 }
 
 function report(label: string, timed: Timed[]): void {
@@ -192,10 +249,21 @@ function report(label: string, timed: Timed[]): void {
   );
 }
 
-/** Card tap to the first fill accepted, on a page loaded afresh; then the same after Back. */
-async function openings(context: BrowserContext, sketch: SketchFile, rate: number, count: number) {
+/**
+ * Card tap to the first fill accepted, on a page loaded afresh; then the same after Back. Each
+ * first opening is traced, for the time the page's workers were busy meanwhile: the CPU throttle
+ * slows the page's own thread only, so on a phone that time would grow by the throttle's factor.
+ */
+async function openings(
+  browser: Browser,
+  context: BrowserContext,
+  sketch: SketchFile,
+  rate: number,
+  count: number,
+) {
   const first: number[] = [];
   const again: number[] = [];
+  const workers: number[] = [];
   for (let i = 0; i < count; i++) {
     const page = await context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -205,14 +273,16 @@ async function openings(context: BrowserContext, sketch: SketchFile, rate: numbe
     await throttleCpu(cdp, rate);
     for (const times of rate === 1 ? [first, again] : [first]) {
       const card = await showCard(page, sketch);
-      await card.tap();
-      await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
-      times.push(
-        await page.evaluate(() => {
+      const { result, trace } = await traced(browser, page, async () => {
+        await card.tap();
+        await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready >= 0);
+        return page.evaluate(() => {
           const scope = window as unknown as { __ready: number; __lifts: number[] };
-          return scope.__ready - scope.__lifts.at(-1)!;
-        }),
-      );
+          return { tap: scope.__lifts.at(-1)!, ready: scope.__ready };
+        });
+      });
+      times.push(result.ready - result.tap);
+      if (times === first) workers.push(trace.busiestWorker(result.tap, result.ready));
       await waitForFills(page);
       await page.getByRole("button", { name: "Back", exact: true }).tap();
       await page.waitForFunction(() => !document.querySelector('[data-testid="picture-frame"]'));
@@ -221,7 +291,7 @@ async function openings(context: BrowserContext, sketch: SketchFile, rate: numbe
     await throttleCpu(cdp, 1);
     await page.close();
   }
-  return { first, again };
+  return { first, again, workers };
 }
 
 /** The 4096 x 4096 drawing as a JPEG, black on white as the sketches are. */
@@ -249,20 +319,27 @@ async function main() {
   const phone = await phoneSession(PORT, OUT);
   const work = mkdtempSync(join(tmpdir(), "fill-bench-"));
   try {
-    const { context } = phone;
+    const { context, browser } = phone;
     // The first page load fills the offline cache, as an installed app's first start does.
     const warm = await context.newPage();
     await startApp(warm);
     await warm.waitForTimeout(2000);
     await warm.close();
 
-    const normal = await openings(context, sketch, 1, OPENINGS);
-    const throttled = await openings(context, sketch, 4, THROTTLED_OPENINGS);
+    const prepared = await native.load(join(process.cwd(), sketch.path));
+    const normal = await openings(browser, context, sketch, 1, OPENINGS);
+    const throttled = await openings(browser, context, sketch, 4, THROTTLED_OPENINGS);
+    const worked = median(throttled.workers);
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
     console.log(
-      `card tap to first fill accepted: first opening median ${ms(median(normal.first))} ` +
-        `(${normal.first.map((t) => t.toFixed(0)).join(", ")}), reopening median ${ms(median(normal.again))} ` +
-        `(${normal.again.map((t) => t.toFixed(0)).join(", ")}); CPU 4x slower, first opening median ` +
-        `${ms(median(throttled.first))} (${throttled.first.map((t) => t.toFixed(0)).join(", ")})`,
+      `card tap to first fill accepted: CPU 4x slower, first opening median ` +
+        `${ms(median(throttled.first))} (${list(throttled.first)}), of which a worker busy ` +
+        `${ms(worked)} at full speed (the throttle slows the page's own thread, not its workers: ` +
+        `with the worker 4x slower too, about ${ms(median(throttled.first) + 3 * worked)}); full ` +
+        `speed, first opening median ` +
+        `${ms(median(normal.first))} (${list(normal.first)}), reopening median ` +
+        `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
+        `of the sketch ${ms(prepared.ms)}`,
     );
 
     const page = await context.newPage();
@@ -274,39 +351,80 @@ async function main() {
     await native.load(join(process.cwd(), sketch.path));
     let fills = 0;
     const swatch = () => SWATCHES[fills++ % SWATCHES.length];
-
-    const onLargest: Timed[] = [];
-    for (let i = 0; i < LARGEST_FILLS; i++) {
-      onLargest.push(await timedFill(page, native, largest.seed, swatch()));
-    }
     const share = ((100 * largest.area) / (sketch.width * sketch.height)).toFixed(1);
-    report(`tap-lift to painted fill, largest region (${share} %, ${largest.area} px)`, onLargest);
-
-    const onTypical: Timed[] = [];
-    for (const region of typical)
-      onTypical.push(await timedFill(page, native, region.seed, swatch()));
     const areas = typical.map((r) => r.area);
-    report(
-      `tap-lift to painted fill, ${typical.length} typical regions (${Math.min(...areas)}-${Math.max(...areas)} px)`,
-      onTypical,
+    const typicalLabel = `${typical.length} typical regions (${Math.min(...areas)}-${Math.max(...areas)} px)`;
+    const cdp = await context.newCDPSession(page);
+    let nativeLargest = NaN;
+
+    for (const rate of [4, 1]) {
+      await throttleCpu(cdp, rate);
+      const cpu = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
+      const onLargest = await tracedFills(
+        browser,
+        page,
+        async (fill) => {
+          for (let i = 0; i < (rate === 1 ? LARGEST_FILLS : THROTTLED_FILLS); i++) {
+            await fill(largest.seed, swatch());
+          }
+        },
+        native,
+      );
+      report(
+        `${cpu}, lift to presented, largest region (${share} %, ${largest.area} px)`,
+        onLargest,
+      );
+      if (rate === 1) nativeLargest = median(onLargest.map((t) => t.native));
+      const onTypical = await tracedFills(
+        browser,
+        page,
+        async (fill) => {
+          for (const region of typical) await fill(region.seed, swatch());
+        },
+        native,
+      );
+      report(`${cpu}, lift to presented, ${typicalLabel}`, onTypical);
+      await throttleCpu(cdp, 1);
+    }
+
+    const scripts = await pageWork(browser, page, native, largest.seed, swatch);
+    console.log(
+      `full speed, the page's own script per largest-region fill (the tap's handlers and all that ` +
+        `follows in ${PAGE_WORK_WINDOW_MS} ms, ${scripts.length} fills): median ${ms(median(scripts))} ` +
+        `(${scripts.map((t) => t.toFixed(1)).join(", ")}); native OpenCV's whole fill of that ` +
+        `region, median ${ms(nativeLargest)}`,
     );
 
-    const afterUndo: Timed[] = [];
-    for (let i = 0; i < AFTER_UNDO_FILLS; i++) {
-      await tapAndSettle(page, "Remove last color filled!");
-      await native.undo();
-      afterUndo.push(await timedFill(page, native, typical[i % typical.length].seed, swatch()));
-    }
-    report("tap-lift to painted fill right after an undo, typical regions", afterUndo);
+    const afterUndo = await tracedFills(
+      browser,
+      page,
+      async (fill) => {
+        for (let i = 0; i < AFTER_UNDO_FILLS; i++) {
+          await tapAndSettle(page, "Remove last color filled!");
+          await native.undo();
+          await fill(typical[i % typical.length].seed, swatch());
+        }
+      },
+      native,
+    );
+    report("full speed, lift to presented right after an undo, typical regions", afterUndo);
     const same = (await shownPixels(page)) === (await native.digest());
     console.log(`  the app's canvas and native OpenCV's are ${same ? "the same" : "NOT the same"}`);
 
-    const sessionStart = await page.evaluate(() => performance.now());
-    while (fills < SESSION_FILLS) {
-      await timedFill(page, native, typical[fills % typical.length].seed, swatch());
-    }
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
-    await sessionFigures(page, context, sessionStart, fills);
+    const { result: sessionStart, trace } = await traced(
+      browser,
+      page,
+      async () => {
+        const start = await page.evaluate(() => performance.now());
+        while (fills < SESSION_FILLS) {
+          await timedFill(page, native, typical[fills % typical.length].seed, swatch());
+        }
+        await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
+        return start;
+      },
+      "tasks",
+    );
+    await sessionFigures(page, context, sessionStart, fills, trace.tasks(100));
     await page.close();
 
     // The 4096 x 4096 drawing stands in for the sketch's asset; no offline cache may answer.
@@ -324,11 +442,19 @@ async function main() {
     await (await showCard(drawn, sketch)).tap();
     await waitForFills(drawn);
     await native.load(join(work, "drawing.jpg"));
-    const onDrawing: Timed[] = [];
-    for (let i = 0; i < DRAWING_FILLS; i++) {
-      onDrawing.push(await timedFill(drawn, native, cell.seed, SWATCHES[i % SWATCHES.length]));
-    }
-    report(`tap-lift to painted fill, 4096 x 4096 drawing, a region of ${cell.area} px`, onDrawing);
+    const onDrawing = await tracedFills(
+      phone.browser,
+      drawn,
+      async (fill) => {
+        for (let i = 0; i < DRAWING_FILLS; i++)
+          await fill(cell.seed, SWATCHES[i % SWATCHES.length]);
+      },
+      native,
+    );
+    report(
+      `full speed, lift to presented, 4096 x 4096 drawing, a region of ${cell.area} px`,
+      onDrawing,
+    );
     await big.close();
   } finally {
     native.close();
@@ -343,38 +469,42 @@ async function sessionFigures(
   context: BrowserContext,
   sessionStart: number,
   fills: number,
+  tasks: readonly { start: number; duration: number }[],
 ) {
-  const session = await page.evaluate(async (sessionStart) => {
-    const at = (name: string) => performance.getEntriesByName(name, "mark").map((m) => m.startTime);
-    const starts = at("save:start");
-    const ends = at("save:end");
-    let size = -1;
-    const walk = async (dir: FileSystemDirectoryHandle) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "file" && name.endsWith(".json")) {
-          size = Math.max(size, (await (handle as FileSystemFileHandle).getFile()).size);
-        } else if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    const scope = window as unknown as { __longTasks: [number, number][] };
-    const fillEnds = at("fill:encoded");
-    const fillWindows = at("fill:start").map((start) => [
-      start,
-      fillEnds.find((e) => e >= start) ?? start,
-    ]);
-    const longTasks = scope.__longTasks.filter(
-      ([start, duration]) =>
-        start >= sessionStart &&
-        duration > 100 &&
-        !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
-    );
-    return {
-      lastSave: (ends.at(-1) ?? NaN) - (starts.at(-1) ?? NaN),
-      recordBytes: size,
-      longTasks: longTasks.map(([, d]) => Math.round(d)),
-    };
-  }, sessionStart);
+  const session = await page.evaluate(
+    async ({ sessionStart, tasks }) => {
+      const at = (name: string) =>
+        performance.getEntriesByName(name, "mark").map((m) => m.startTime);
+      const starts = at("save:start");
+      const ends = at("save:end");
+      let size = -1;
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === "file" && name.endsWith(".json")) {
+            size = Math.max(size, (await (handle as FileSystemFileHandle).getFile()).size);
+          } else if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      const fillEnds = at("fill:encoded");
+      const fillWindows = at("fill:start").map((start) => [
+        start,
+        fillEnds.find((e) => e >= start) ?? start,
+      ]);
+      const longTasks = tasks.filter(
+        ({ start, duration }) =>
+          start >= sessionStart &&
+          duration > 100 &&
+          !fillWindows.some(([s, e]) => s >= start - 1 && e <= start + duration + 1),
+      );
+      return {
+        lastSave: (ends.at(-1) ?? NaN) - (starts.at(-1) ?? NaN),
+        recordBytes: size,
+        longTasks: longTasks.map(({ duration }) => Math.round(duration)),
+      };
+    },
+    { sessionStart, tasks },
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const { metrics } = await cdp.send("Performance.getMetrics");

@@ -1,16 +1,20 @@
 /**
  * How well the magnifier keeps up with a moving finger on the largest sketch, in Chromium on the
  * phone's viewport, with the CPU as fast as this machine's and four times slower (a mid-range
- * phone): frames per second in which the lens moved with the finger and showed its picture, and
- * how often it had to show the spinner instead. Prints figures; asserts nothing.
+ * phone): the frames per second presented on screen in which the lens stood on the finger's
+ * latest position and showed the picture under it, beside the display's own frame rate. A frame
+ * counts only when the browser's trace says it was presented with the page's content of that
+ * moment; the page's own frame callbacks say what that content was. Prints figures; asserts
+ * nothing.
  *
  *   npx tsx bench/lens_fps.ts
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { pictureFrame } from "../e2e/coloring_canvas.ts";
 import { showCard, startApp, throttleCpu, waitForFills } from "./app_page.ts";
 import { largestSketch } from "./largest_sketch.ts";
 import { phoneSession } from "./serve_app.ts";
+import { traced } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/lens-bench-dist";
@@ -21,32 +25,77 @@ const MOVE_INTERVAL_MS = 8;
 const STEP = 2;
 
 interface Frame {
-  readonly t: number;
-  /** Where the finger was last reported, and the lens's center, in page coordinates. */
-  readonly finger: readonly [number, number];
-  readonly lens: readonly [number, number];
+  /** The page's time in its frame callback. */
+  readonly at: number;
+  /** Whether the finger had moved since the frame before. */
+  readonly moved: boolean;
+  /** The lens stood on the finger's latest position and showed the picture under it. */
+  readonly right: boolean;
   readonly state: string;
 }
 
 /**
- * Records, at every display frame, where the finger and the lens are and what the lens shows,
- * into `__frames` (which the caller empties between drags).
+ * Counts every drawing into the lens's picture, whichever way the page draws it. In the page
+ * before anything else.
+ */
+function countLensDraws() {
+  const scope = window as unknown as { __lensDraws: number };
+  scope.__lensDraws = 0;
+  const proto = CanvasRenderingContext2D.prototype;
+  for (const name of ["putImageData", "drawImage"] as const) {
+    const original = proto[name] as (...args: unknown[]) => void;
+    (proto as unknown as Record<string, unknown>)[name] = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      original.apply(this, args);
+      if (this.canvas.dataset?.testid === "lens-picture") scope.__lensDraws++;
+    };
+  }
+}
+
+/**
+ * Records, at every frame the page draws, whether the lens stands on the finger's latest position
+ * and its picture was drawn after the finger got there. (That what it draws is the picture under
+ * the finger, the end-to-end tests check pixel by pixel.)
  */
 function recordFrames() {
-  const scope = window as unknown as { __frames?: Frame[] };
+  const scope = window as unknown as { __frames?: Frame[]; __lensDraws: number };
   if (scope.__frames) return;
   scope.__frames = [];
   let finger: [number, number] = [NaN, NaN];
-  addEventListener("pointermove", (e) => (finger = [e.clientX, e.clientY]), true);
-  const tick = (t: number) => {
+  let last: [number, number] = [NaN, NaN];
+  let drawsAtMove = 0;
+  addEventListener(
+    "pointermove",
+    (e) => {
+      finger = [e.clientX, e.clientY];
+      drawsAtMove = scope.__lensDraws;
+    },
+    true,
+  );
+  // Read once: the picture stands still while the finger drags the lens over it.
+  const frame = document.querySelector('[data-testid="picture-frame"]')!.getBoundingClientRect();
+  // Where the lens stands, from its own transform (its square's corner, 50 up and left of its
+  // middle, in the frame's coordinates): no layout is forced to find it.
+  const lensMiddle = (lens: HTMLElement): [number, number] => {
+    const found = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(lens.style.transform);
+    if (!found) return [NaN, NaN];
+    return [frame.left + Number(found[1]) + 50, frame.top + Number(found[2]) + 50];
+  };
+  const tick = () => {
     const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
-    const box = lens?.getBoundingClientRect();
+    const middle = lens ? lensMiddle(lens) : [NaN, NaN];
+    const onFinger =
+      Math.abs(middle[0] - finger[0]) < 0.01 && Math.abs(middle[1] - finger[1]) < 0.01;
+    const state = lens?.dataset.state ?? "none";
     scope.__frames!.push({
-      t,
-      finger,
-      lens: box ? [box.x + box.width / 2, box.y + box.height / 2] : [NaN, NaN],
-      state: lens?.dataset.state ?? "none",
+      at: performance.now(),
+      moved: finger[0] !== last[0] || finger[1] !== last[1],
+      right: onFinger && state === "picture" && scope.__lensDraws > drawsAtMove,
+      state,
     });
+    last = finger;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -64,8 +113,24 @@ async function touch(
 const sleepUntil = (t: number) =>
   new Promise((done) => setTimeout(done, Math.max(0, t - Date.now())));
 
-/** One drag back and forth across the picture's middle band; the frames the page drew meanwhile. */
-async function drag(page: Page, cdp: CDPSession): Promise<Frame[]> {
+/** Display frames per second with nothing on the page moving. */
+function idleFrameRate(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const times: number[] = [];
+        const tick = (t: number) => {
+          times.push(t);
+          if (t - times[0] < 1000) requestAnimationFrame(tick);
+          else done(((times.length - 1) * 1000) / (t - times[0]));
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** One drag back and forth across the picture's middle band, traced. */
+async function drag(browser: Browser, page: Page, cdp: CDPSession) {
   const frame = (await pictureFrame(page).boundingBox())!;
   // Faster than the display's frames, so that the finger has moved at every frame.
   const x0 = frame.x + 60;
@@ -78,53 +143,49 @@ async function drag(page: Page, cdp: CDPSession): Promise<Frame[]> {
   await page.waitForFunction(
     () => document.querySelector('[data-testid="lens"]')?.getAttribute("data-state") === "picture",
   );
-  // tsx names nested functions through a helper that the page does not have.
-  await page.evaluate("window.__name = (f) => f");
   await page.evaluate(recordFrames);
-  // Sent without waiting for each to be handled, as a finger's reports arrive.
-  const started = Date.now();
-  const sent: Promise<void>[] = [];
-  for (const [i, point] of path.entries()) {
-    await sleepUntil(started + i * MOVE_INTERVAL_MS);
-    sent.push(touch(cdp, "touchMove", point.x, point.y));
-  }
-  await Promise.all(sent);
-  await page.waitForTimeout(100);
-  await touch(cdp, "touchEnd", path.at(-1)!.x, path.at(-1)!.y);
-  return page.evaluate(() => {
-    const scope = window as unknown as { __frames: Frame[] };
-    const frames = scope.__frames;
-    scope.__frames = [];
-    return frames;
+  const { result: frames, trace } = await traced(browser, page, async () => {
+    // Sent without waiting for each to be handled, as a finger's reports arrive.
+    const started = Date.now();
+    const sent: Promise<void>[] = [];
+    for (const [i, point] of path.entries()) {
+      await sleepUntil(started + i * MOVE_INTERVAL_MS);
+      sent.push(touch(cdp, "touchMove", point.x, point.y));
+    }
+    await Promise.all(sent);
+    return page.evaluate(() => {
+      const scope = window as unknown as { __frames: Frame[] };
+      const frames = scope.__frames;
+      scope.__frames = [];
+      return frames;
+    });
   });
-}
-
-function report(label: string, frames: Frame[]): void {
-  const same = (a: readonly number[], b: readonly number[]) =>
-    Math.abs(a[0] - b[0]) < 0.01 && Math.abs(a[1] - b[1]) < 0.01;
-  const moving = frames.filter((f, i) => i > 0 && !same(f.finger, frames[i - 1].finger));
-  const elapsed = (moving.at(-1)!.t - moving[0].t) / 1000;
-  const onFinger = moving.filter((f) => same(f.lens, f.finger));
-  const followed = onFinger.filter((f) => f.state === "picture");
-  const pct = (k: number) => `${((100 * k) / moving.length).toFixed(1)} %`;
-  const count = (state: string) => moving.filter((f) => f.state === state).length;
-  console.log(`  ${label}:`);
-  console.log(
-    `    finger moved in ${moving.length} frames over ${elapsed.toFixed(2)} s: ${(moving.length / elapsed).toFixed(1)} frames/s`,
-  );
-  console.log(
-    `    lens on the finger showing its picture: ${(followed.length / elapsed).toFixed(1)} frames/s ` +
-      `(${pct(followed.length)} of those frames; lens on the finger in ${pct(onFinger.length)})`,
-  );
-  console.log(`    picture ${pct(count("picture"))}, spinner ${pct(count("spinner"))}`);
+  await touch(cdp, "touchEnd", path.at(-1)!.x, path.at(-1)!.y);
+  const moving = frames.filter((f) => f.moved);
+  const from = moving[0].at;
+  const to = moving.at(-1)!.at;
+  const presented = trace.presentedMainFrames().filter((p) => p.end >= from && p.begin <= to);
+  // A presented frame shows what the page's frame callback of that frame saw.
+  const shown = presented.map((p) => frames.find((f) => f.at >= p.begin && f.at <= p.end));
+  const seconds = (to - from) / 1000;
+  return {
+    seconds,
+    callbacks: moving.length / seconds,
+    presented: presented.length / seconds,
+    right: shown.filter((f) => f?.right).length / seconds,
+    spinner: moving.filter((f) => f.state === "spinner").length,
+  };
 }
 
 async function main() {
   const sketch = largestSketch();
   const session = await phoneSession(PORT, OUT);
   try {
-    const { context } = session;
+    const { context, browser } = session;
     const page = await context.newPage();
+    // tsx names nested functions through a helper that the page does not have.
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.addInitScript(countLensDraws);
     await startApp(page);
     await (await showCard(page, sketch)).tap();
     await waitForFills(page);
@@ -132,11 +193,20 @@ async function main() {
       .getByTestId("canvas-image")
       .evaluate((canvas: HTMLCanvasElement) => `${canvas.width} x ${canvas.height}`);
     const cdp = await context.newCDPSession(page);
+    const display = await idleFrameRate(page);
     console.log(`lens on the largest sketch, ${sketch.name} (${size}), phone viewport, Chromium:`);
-    report("CPU as fast as this machine's", await drag(page, cdp));
-    await throttleCpu(cdp, 4);
-    report("CPU 4x slower", await drag(page, cdp));
-    await throttleCpu(cdp, 1);
+    for (const rate of [1, 4]) {
+      await throttleCpu(cdp, rate);
+      const run = await drag(browser, page, cdp);
+      await throttleCpu(cdp, 1);
+      console.log(
+        `  CPU ${rate}x: lens on the finger with the picture under it, presented: ` +
+          `${run.right.toFixed(1)} frames/s (display ${display.toFixed(1)} frames/s idle; ` +
+          `${run.presented.toFixed(1)} frames/s presented with new page content, the page's frame ` +
+          `callbacks ${run.callbacks.toFixed(1)}/s; spinner in ${run.spinner} frames; ` +
+          `${run.seconds.toFixed(2)} s of dragging)`,
+      );
+    }
   } finally {
     await session.close();
   }

@@ -1,7 +1,8 @@
 """Native OpenCV's fill, timed on a canvas of its own that follows the app's taps.
 
 Reads one JSON request per line on stdin and answers one JSON line on stdout:
-  {"load": path}                      prepares the sketch: imdecode(IMREAD_COLOR), imencode(".png")
+  {"load": path}                      prepares the sketch: imdecode(IMREAD_COLOR), imencode(".png"),
+                                      timed
   {"fill": [x, y], "bgr": [b, g, r]}  times imdecode + floodFill + imencode of the canvas, keeps it
   {"undo": true} / {"redo": true}     moves canvases between the canvas and two stacks
   {"digest": true}                    SHA-256 of the canvas as red, green, blue, alpha rows
@@ -43,11 +44,14 @@ def fill(x, y, bgr):
 for line in sys.stdin:
     request = json.loads(line)
     if "load" in request:
-        image = cv2.imdecode(np.fromfile(request["load"], np.uint8), cv2.IMREAD_COLOR)
+        data = np.fromfile(request["load"], np.uint8)
+        start = time.perf_counter()
+        image = cv2.imdecode(data, cv2.IMREAD_COLOR)
         canvas = cv2.imencode(".png", image)[1].tobytes()
+        elapsed = (time.perf_counter() - start) * 1000
         undo.clear()
         redo.clear()
-        answer = {"width": image.shape[1], "height": image.shape[0]}
+        answer = {"width": image.shape[1], "height": image.shape[0], "ms": elapsed}
     elif "fill" in request:
         answer = fill(request["fill"][0], request["fill"][1], request["bgr"])
     elif "undo" in request:

@@ -59,8 +59,11 @@ export class NativeOpenCV {
     return JSON.parse(await answer) as T;
   }
 
-  /** Prepares the sketch file as the app does: its canvas is the blank sketch. */
-  load(path: string): Promise<{ width: number; height: number }> {
+  /**
+   * Prepares the sketch file as the app does: its canvas is the blank sketch. `ms` is how long
+   * decoding the file and encoding the canvas took.
+   */
+  load(path: string): Promise<{ width: number; height: number; ms: number }> {
     return this.#ask({ load: path });
   }
 

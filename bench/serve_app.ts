@@ -19,7 +19,9 @@ async function serveApp(
   outDir: string,
 ): Promise<{ port: number; stop: () => void }> {
   const out = mkdtempSync(`${outDir}-`);
-  const build = spawnSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir"], {
+  // BENCH_MINIFY=false keeps the names, for a profile that says where the time goes.
+  const minify = process.env.BENCH_MINIFY === "false" ? ["--minify", "false", "--sourcemap"] : [];
+  const build = spawnSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir", ...minify], {
     stdio: "ignore",
   });
   if (build.status !== 0) {

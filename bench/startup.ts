@@ -1,45 +1,49 @@
 /**
- * How OpenCV loads at a start, in Chromium on the phone's viewport: with the CPU four times
- * slower, the longest main-thread tasks until OpenCV is ready on a first and on a second start (the
- * second one finds the compiled WebAssembly in the browser's cache); and on a first visit over a
- * slow mobile network (1.6 Mbps down, 150 ms round trip), how long after the splash OpenCV is
- * ready. Prints figures; asserts nothing.
+ * How the app starts, in Chromium on the phone's viewport: with the CPU four times slower, the
+ * longest tasks of the page's main thread in the first 10 s of a first and of a second start (the
+ * second one finds everything in the offline cache and the compiled WebAssembly in the browser's),
+ * read from the browser's trace so that every task counts, beside the display's frame interval;
+ * and on a first visit over a slow mobile network (1.6 Mbps down, 150 ms round trip), how long
+ * after the splash OpenCV is ready. Prints figures; asserts nothing.
  *
  *   npx tsx bench/startup.ts
  */
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { startApp, throttleCpu } from "./app_page.ts";
 import { phoneSession } from "./serve_app.ts";
+import { traced } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/startup-bench-dist";
 
-/** Long tasks as the page saw them, from its very start. */
-function recordLongTasks() {
-  const tasks: [number, number][] = [];
-  Object.assign(window, { __longTasks: tasks });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: "longtask", buffered: true });
-}
+/** How long the start is watched: the splash and the first seconds of the browser after it. */
+const WATCHED_MS = 10_000;
 
-/** A start with the CPU throttled: the main-thread tasks over 50 ms until OpenCV was ready. */
-async function throttledStart(context: BrowserContext) {
+/** A start with the CPU throttled: the main thread's tasks over 50 ms in its first 10 s. */
+async function throttledStart(browser: Browser, context: BrowserContext) {
   const page = await context.newPage();
-  await page.addInitScript(recordLongTasks);
+  // tsx names nested functions through a helper that the page does not have.
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
   const cdp = await context.newCDPSession(page);
   await throttleCpu(cdp, 4);
-  const { opencvReady } = await startApp(page);
-  const tasks = await page.evaluate(
-    (until) =>
-      (window as unknown as { __longTasks: [number, number][] }).__longTasks
-        .filter(([start]) => start <= until)
-        .map(([, duration]) => Math.round(duration))
-        .sort((a, b) => b - a),
-    opencvReady,
-  );
+  const { result, trace } = await traced(browser, page, async () => {
+    const started = await startApp(page);
+    await page.waitForFunction((until) => performance.now() > until, WATCHED_MS, {
+      timeout: 60_000,
+      polling: 500,
+    });
+    return started;
+  });
   await throttleCpu(cdp, 1);
-  return { page, opencvReady, tasks };
+  const long = trace.tasks(50).filter(({ start }) => start >= 0 && start <= WATCHED_MS);
+  const tasks = long.map(({ duration }) => Math.round(duration)).sort((a, b) => b - a);
+  const over100 = long
+    .filter(({ duration }) => duration > 100)
+    .map(
+      (task) =>
+        `${Math.round(task.duration)} ms at ${seconds(task.start)}: ${trace.describe(task)}`,
+    );
+  return { page, opencvReady: result.opencvReady, splashEnd: result.splashEnd, tasks, over100 };
 }
 
 /** Until the service worker has taken the page over: its precache is complete. */
@@ -50,27 +54,47 @@ async function waitForOfflineCache(page: Page): Promise<void> {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const list = (tasks: number[]) => (tasks.length ? tasks.slice(0, 6).join(", ") + " ms" : "none");
+const list = (tasks: number[]) => (tasks.length ? tasks.slice(0, 8).join(", ") + " ms" : "none");
 
 async function main() {
   const session = await phoneSession(PORT, OUT);
   try {
     const { context, browser, options } = session;
-    const first = await throttledStart(context);
+    const first = await throttledStart(browser, context);
     await waitForOfflineCache(first.page);
     await first.page.close();
-    const second = await throttledStart(context);
+    const second = await throttledStart(browser, context);
+    const display = await second.page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const times: number[] = [];
+          const tick = (t: number) => {
+            times.push(t);
+            if (t - times[0] < 1000) requestAnimationFrame(tick);
+            else done((t - times[0]) / (times.length - 1));
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
     await second.page.close();
     console.log(
-      "starts with the CPU 4x slower, main-thread tasks over 50 ms until OpenCV is ready:",
+      `starts with the CPU 4x slower, the page's main-thread tasks over 50 ms in the first ` +
+        `${seconds(WATCHED_MS)} (from the browser's trace; the display draws a frame every ` +
+        `${display.toFixed(1)} ms):`,
     );
-    console.log(
-      `  first start: OpenCV ready at ${seconds(first.opencvReady)}; longest ${list(first.tasks)}`,
-    );
-    console.log(
-      `  second start: OpenCV ready at ${seconds(second.opencvReady)}; longest ${list(second.tasks)}` +
-        `; over 200 ms: ${second.tasks.filter((d) => d > 200).length}`,
-    );
+    for (const [name, start] of [
+      ["first start", first],
+      ["second start", second],
+    ] as const) {
+      const over = (ms: number) => start.tasks.filter((d) => d > ms).length;
+      console.log(
+        `  ${name}: longest task ${start.tasks[0] ?? 0} ms; ${list(start.tasks)}; over 100 ms: ` +
+          `${over(100)}, over 50 ms: ${over(50)}, ${start.tasks.reduce((a, b) => a + b, 0)} ms in ` +
+          `all; the splash ended at ${seconds(start.splashEnd)}, OpenCV ready at ` +
+          `${seconds(start.opencvReady)}`,
+      );
+      for (const task of start.over100) console.log(`    ${task}`);
+    }
 
     // A first visit: a context of its own has an empty cache and no service worker yet.
     const visit = await browser.newContext(options);

@@ -1,5 +1,5 @@
 import type { Mat } from "@techstark/opencv-js";
-import { IMREAD_COLOR, emptyImageError, imdecode } from "./cv/imgcodecs.ts";
+import { emptyImageError } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { PngEncoding } from "./cv/png_encoder.ts";
 import { shareOptions } from "./export_share.ts";
@@ -12,6 +12,14 @@ const EXPORT_DONE = "Image saved Successfully.";
 /** Bands of 32 rows: a few per task keep each task short on a slow phone. */
 const ENCODE_BANDS_PER_TASK = 4;
 
+/** A decoded sketch: the canvas's pixels, and the same as the screen shows them. */
+export interface SketchPicture {
+  /** Blue, green, red. */
+  readonly mat: Mat;
+  /** Red, green, blue, alpha 255. */
+  readonly shown: Uint8ClampedArray<ArrayBuffer>;
+}
+
 /** The stateless picture and file operations of the coloring book. */
 export class ImageUtils {
   /**
@@ -19,7 +27,7 @@ export class ImageUtils {
    * else changed. Fails with OpenCV's error when the bytes are no readable picture.
    */
   static async detectContours(bytes: Uint8Array): Promise<Uint8Array> {
-    const mat = await ImageUtils.decodeSketch(bytes);
+    const { mat } = await ImageUtils.decodeSketch(bytes);
     try {
       // Exactly imencode's bytes, made a few bands per task so the page never stalls on them.
       const encoding = new PngEncoding(mat.cols, mat.rows);
@@ -34,18 +42,20 @@ export class ImageUtils {
   }
 
   /**
-   * A sketch asset's picture as the canvas holds it, 8-bit blue-green-red: the first half of
-   * `detectContours`, for a caller that encodes it later. Fails with OpenCV's error when the bytes
-   * are no readable picture. The caller deletes the matrix.
+   * A sketch asset's picture as the canvas holds it, 8-bit blue-green-red, and as the screen shows
+   * it: the first half of `detectContours`, for a caller that encodes it later. The decoding runs
+   * off the screen's thread. Fails with OpenCV's error when the bytes are no readable picture. The
+   * caller deletes the matrix.
    */
-  static async decodeSketch(bytes: Uint8Array): Promise<Mat> {
-    await loadOpenCV();
-    const mat = imdecode(bytes, IMREAD_COLOR);
-    if (mat.empty()) {
-      mat.delete();
-      throw emptyImageError("imencode");
-    }
-    return mat;
+  static async decodeSketch(bytes: Uint8Array): Promise<SketchPicture> {
+    const [cv, picture] = await Promise.all([
+      loadOpenCV(),
+      platform().pictureDecoder.decode(bytes),
+    ]);
+    if (!picture) throw emptyImageError("imencode");
+    const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC3);
+    mat.data.set(picture.bgr);
+    return { mat, shown: picture.rgba };
   }
 
   /**

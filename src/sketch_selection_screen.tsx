@@ -14,10 +14,11 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
-import { ColoringApp } from "./coloring_app/coloring_app.tsx";
+import { openColoringScreen } from "./lazy_screens.tsx";
 import type { Badge, SketchBadges } from "./sketch_badges.ts";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
+import { useAfterFirstFrame } from "./ui/after_first_frame.ts";
 import { showDialog } from "./ui/dialog.tsx";
 import { usePressGestures } from "./ui/gestures.ts";
 import { appNavigator, usePageScrollElement } from "./ui/navigator.tsx";
@@ -45,13 +46,15 @@ export function SketchSelectionScreen() {
   const { width, height } = useScreenSize();
   const scroller = usePageScrollElement();
   useShownAgain(() => state?._badges.refresh());
+  // The cards come just after the header and the categories: the splash hands over in one frame.
+  const cards = useAfterFirstFrame();
   if (!state) return null;
   const expanded = 0.3 * height;
 
   // What the browser said is about the browser: it does not follow onto the coloring screen.
   const openSketch = (sketch: Sketch) => {
     snackBars.dismiss();
-    appNavigator.push(() => <ColoringApp imagePath={sketch.imagePath} />);
+    openColoringScreen((screen) => appNavigator.push(screen), sketch.imagePath);
   };
   const offerSave = (sketch: Sketch) =>
     void showDialog<void>((close) => (
@@ -85,14 +88,16 @@ export function SketchSelectionScreen() {
           selected={state._selectedCategory}
           onSelected={(index) => state._onCategorySelected(index)}
         />
-        <SketchGrid
-          sketches={state._visibleSketches}
-          badges={state._badges}
-          scroller={scroller}
-          aspect={width / (height / 2)}
-          onOpen={openSketch}
-          onSave={offerSave}
-        />
+        {cards && (
+          <SketchGrid
+            sketches={state._visibleSketches}
+            badges={state._badges}
+            scroller={scroller}
+            aspect={width / (height / 2)}
+            onOpen={openSketch}
+            onSave={offerSave}
+          />
+        )}
       </main>
     </div>
   );

@@ -1,7 +1,7 @@
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { systemClock, type Cancel, type Clock } from "./platform/clock.ts";
-import { SketchSelectionScreen } from "./sketch_selection_screen.tsx";
+import { SketchBrowser } from "./lazy_screens.tsx";
 import {
   AnimationController,
   CurvedAnimation,
@@ -43,7 +43,7 @@ export class SplashScreenState extends State {
     this.#animation = new CurvedAnimation(this.#controller, ease);
     this.#controller.forward();
     this.#cancelHandOver = this.clock.after(SPLASH_MS, () => {
-      appNavigator.replaceAll(() => <SketchSelectionScreen />);
+      appNavigator.replaceAll(() => <SketchBrowser />);
     });
   }
 

@@ -1,7 +1,7 @@
 import type { CV, Mat } from "@techstark/opencv-js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadOpenCV } from "../cv/opencv.ts";
-import { floodFillRegion } from "./apply_flood_fill.ts";
+import { bgrOf, floodFillRegion, markRegion, paintRegion } from "./apply_flood_fill.ts";
 
 let cv: CV;
 beforeAll(async () => {
@@ -31,11 +31,14 @@ function filledPixels(mat: Mat, fill: Bgr): string[] {
   return rows;
 }
 
-/** Fills with a fresh mask, as a fill of its own would. */
-function fill(mat: Mat, seed: { x: number; y: number }, color: number) {
+/** Fills with a fresh mask, as a fill of its own would: in one call, or marked and then painted. */
+function fill(mat: Mat, seed: { x: number; y: number }, color: number, way = "at once") {
   const mask = cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
   try {
-    return floodFillRegion(cv, mat, mask, seed, color);
+    if (way === "at once") return floodFillRegion(cv, mat, mask, seed, color);
+    const rect = markRegion(cv, mat, mask, seed);
+    if (rect) paintRegion(cv, mat, mask, rect, bgrOf(cv, color));
+    return rect;
   } finally {
     mask.delete();
   }
@@ -89,13 +92,15 @@ describe("floodFillRegion", () => {
       after: ["FF."],
     },
   ])("$name", ({ rows, colors, filled, after }) => {
-    const mat = picture(rows, colors as Record<string, Bgr>);
-    try {
-      // The rectangle reported is the filled pixels' bounding box, null when nothing was filled.
-      expect(fill(mat, { x: 0, y: 0 }, RED_ARGB)).toEqual(filled);
-      expect(filledPixels(mat, RED)).toEqual(after);
-    } finally {
-      mat.delete();
+    for (const way of ["at once", "marked, then painted"]) {
+      const mat = picture(rows, colors as Record<string, Bgr>);
+      try {
+        // The rectangle reported is the filled pixels' bounding box, null when nothing was filled.
+        expect(fill(mat, { x: 0, y: 0 }, RED_ARGB, way), way).toEqual(filled);
+        expect(filledPixels(mat, RED), way).toEqual(after);
+      } finally {
+        mat.delete();
+      }
     }
   });
 

@@ -1,4 +1,4 @@
-import type { CV, Mat } from "@techstark/opencv-js";
+import type { CV, Mat, Scalar } from "@techstark/opencv-js";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
 /** A pixel is part of a drawn line when its blue, green and red values are all below this. */
@@ -27,10 +27,49 @@ export function floodFillRegion(
   seed: Pixel,
   color: number,
 ): Rect | null {
+  return fillFrom(cv, image, mask, seed, bgrOf(cv, color), cv.FLOODFILL_FIXED_RANGE);
+}
+
+/**
+ * The first half of `floodFillRegion`: finds the same region and marks it with ones in `mask`, but
+ * leaves the picture as it is, so its pixels can still be read before `paintRegion` paints them.
+ */
+export function markRegion(cv: CV, image: Mat, mask: Mat, seed: Pixel): Rect | null {
+  const flags = cv.FLOODFILL_FIXED_RANGE | cv.FLOODFILL_MASK_ONLY | (1 << 8);
+  return fillFrom(cv, image, mask, seed, new cv.Scalar(0, 0, 0, 0), flags);
+}
+
+/**
+ * Paints `value` (a scalar in the picture's own channel order) into every pixel of `rect` that
+ * `markRegion` marked in `mask`: what `floodFillRegion` would have painted.
+ */
+export function paintRegion(cv: CV, image: Mat, mask: Mat, rect: Rect, value: Scalar): void {
+  const target = image.roi(new cv.Rect(rect.x, rect.y, rect.width, rect.height));
+  const marks = mask.roi(new cv.Rect(rect.x + 1, rect.y + 1, rect.width, rect.height));
+  try {
+    target.setTo(value, marks);
+  } finally {
+    target.delete();
+    marks.delete();
+  }
+}
+
+/** The ARGB `color` as a blue-green-red scalar. */
+export function bgrOf(cv: CV, color: number): Scalar {
+  return new cv.Scalar(color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff, 0);
+}
+
+function fillFrom(
+  cv: CV,
+  image: Mat,
+  mask: Mat,
+  seed: Pixel,
+  fill: Scalar,
+  flags: number,
+): Rect | null {
   if (seed.x < 0 || seed.y < 0 || seed.x >= image.cols || seed.y >= image.rows) return null;
   const [blue, green, red] = image.ucharPtr(seed.y, seed.x) as Uint8Array;
   if (isBlackColor(blue, green, red)) return null;
-  const fill = new cv.Scalar(color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff, 0);
   const rect = new cv.Rect();
   cv.floodFill(
     image,
@@ -41,7 +80,7 @@ export function floodFillRegion(
     new cv.Scalar(LO_DIFF, LO_DIFF, LO_DIFF, 0),
     new cv.Scalar(UP_DIFF, UP_DIFF, UP_DIFF, 0),
     // Connectivity bits 0: OpenCV takes that as 4-connectivity.
-    cv.FLOODFILL_FIXED_RANGE,
+    flags,
   );
   return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
 }

@@ -2,7 +2,7 @@ import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
-import { floodFillRegion } from "./apply_flood_fill.ts";
+import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
@@ -23,6 +23,18 @@ interface Derived {
   /** How the bytes were encoded, when this screen encoded them: the next encode reuses bands. */
   bands?: PngBands;
   patch?: Patch;
+}
+
+/**
+ * A fill that is on screen but not yet in the matrix: its region is marked in the mask, and the
+ * matrix still holds the canvas before it, which its undo patch is taken from.
+ */
+interface UnsettledFill {
+  readonly rect: Rect;
+  readonly color: number;
+  /** The canvas the fill started from. */
+  readonly before: Uint8Array;
+  readonly encoding: PngEncoding;
 }
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
@@ -46,6 +58,10 @@ const BANDS_PER_STEP = 4;
  * After a fill the new canvas has pixels but no bytes yet: its encoding is pending until
  * `encodeStep` completes it or `bytes()` forces it. Every change of the pixels first completes a
  * pending encoding, so the bytes are always those of the pixels they were taken from.
+ *
+ * A fill does at once only what the screen shows: it finds the region and paints it into the
+ * shown pixels. The rest (the undo patch, painting the matrix, clearing the mask) waits for the
+ * first `encodeStep`, after the frame, or for whatever needs the matrix first.
  */
 export class CanvasPixels {
   #mat: Mat | null = null;
@@ -61,6 +77,7 @@ export class CanvasPixels {
   /** Canvases with a patch, least recently used first, to keep the patches within budget. */
   #patched: Uint8Array[] = [];
   #dirty: Rect | null = null;
+  #unsettled: UnsettledFill | null = null;
   readonly #listeners = new Set<() => void>();
 
   get width(): number {
@@ -131,9 +148,12 @@ export class CanvasPixels {
     return true;
   }
 
-  /** Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`. */
-  adopt(mat: Mat): void {
-    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows));
+  /**
+   * Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`.
+   * `shown`, when given, is the same picture as the screen shows it, which spares converting it.
+   */
+  adopt(mat: Mat, shown?: Uint8ClampedArray): void {
+    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows), shown);
   }
 
   /**
@@ -142,24 +162,26 @@ export class CanvasPixels {
    * undo gets them back without decoding; the new canvas's encoding is pending.
    */
   fill(seed: Pixel, color: number): boolean {
+    this.#settle();
     const mat = this.#mat;
     const before = this.#currentBytes();
     if (!mat || !before) return false;
     const cv = openCV();
     this.#mask ??= cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
-    const rect = floodFillRegion(cv, mat, this.#mask, seed, color);
+    const rect = markRegion(cv, mat, this.#mask, seed);
     if (!rect) return false;
-    this.#clearMask(rect);
     const previous = this.#derived.get(before)?.bands;
     const encoding = new PngEncoding(
       mat.cols,
       mat.rows,
       previous && { previous, top: rect.y, bottom: rect.y + rect.height },
     );
-    // The shown pixels still hold the canvas before the fill.
-    this.#keepPatch(before, { base: encoding, rect, rgba: this.#copyRgba(rect) });
+    this.#unsettled = { rect, color, before, encoding };
     this.#canvas = encoding;
-    this.#showRect(rect);
+    const rgba = new cv.Scalar((color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff, 255);
+    paintRegion(cv, this.#rgba!, this.#mask, rect, rgba);
+    this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
+    this.#notify();
     return true;
   }
 
@@ -167,6 +189,8 @@ export class CanvasPixels {
   encodeStep(): boolean {
     const encoding = this.#canvas;
     if (!(encoding instanceof PngEncoding)) return true;
+    // The fill's own rest is a step of its own.
+    if (this.#settle()) return false;
     if (!encoding.step(this.#mat!.data, BANDS_PER_STEP)) return false;
     this.#finishEncoding(encoding);
     return true;
@@ -182,6 +206,7 @@ export class CanvasPixels {
    * next (see `takeDecodedCanvas`); the next `show` or `adopt` starts afresh.
    */
   dispose(): void {
+    this.#settle();
     const bytes = this.#currentBytes();
     if (this.#mat && bytes) keepDecodedCanvas(bytes, this.#mat);
     else this.#mat?.delete();
@@ -196,7 +221,35 @@ export class CanvasPixels {
     this.#notify();
   }
 
+  /**
+   * Brings the matrix up to an unsettled fill: the undo patch from the pixels it still holds, then
+   * the fill painted in and the mask cleared. Returns whether there was such a fill.
+   */
+  #settle(): boolean {
+    const fill = this.#unsettled;
+    if (!fill) return false;
+    this.#unsettled = null;
+    const cv = openCV();
+    const { rect } = fill;
+    const mat = this.#mat!;
+    const patch = new cv.Mat(rect.height, rect.width, cv.CV_8UC4);
+    const source = mat.roi(new cv.Rect(rect.x, rect.y, rect.width, rect.height));
+    let rgba: Uint8ClampedArray;
+    try {
+      cv.cvtColor(source, patch, cv.COLOR_BGR2RGBA);
+      rgba = new Uint8ClampedArray(patch.data);
+    } finally {
+      source.delete();
+      patch.delete();
+    }
+    paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    this.#clearMask(rect);
+    this.#keepPatch(fill.before, { base: fill.encoding, rect, rgba });
+    return true;
+  }
+
   #currentBytes(): Uint8Array | null {
+    this.#settle();
     const canvas = this.#canvas;
     if (canvas instanceof PngEncoding) return this.#finishEncoding(canvas);
     return canvas;
@@ -213,7 +266,7 @@ export class CanvasPixels {
     return png;
   }
 
-  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding): void {
+  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding, shown?: Uint8ClampedArray): void {
     this.#currentBytes();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
     this.#mat?.delete();
@@ -228,7 +281,14 @@ export class CanvasPixels {
     this.#width = mat.cols;
     this.#height = mat.rows;
     this.#canvas = canvas;
-    this.#showRect({ x: 0, y: 0, width: mat.cols, height: mat.rows });
+    const whole = { x: 0, y: 0, width: mat.cols, height: mat.rows };
+    if (shown?.length === mat.rows * mat.cols * 4) {
+      this.#rgba!.data.set(shown);
+      this.#dirty = whole;
+      this.#notify();
+    } else {
+      this.#showRect(whole);
+    }
   }
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */

@@ -7,23 +7,17 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { SxProps, Theme } from "@mui/material/styles";
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useAfterFirstFrame } from "../ui/after_first_frame.ts";
 import { FOCUS_RING } from "../ui/focus_ring.ts";
 import { appNavigator, usePageStatus } from "../ui/navigator.tsx";
 import { useSnackBarsAbove } from "../ui/snack_bar_floor.ts";
 import { useScreenSize } from "../ui/screen_size.ts";
 import { useOwnedState, useStateSelector } from "../ui/use_state_object.ts";
-import { ColorPalette } from "../widgets/color_palette.tsx";
+import { ColorPalette, STRIP_HEIGHT } from "../widgets/color_palette.tsx";
 import { _ColoringAppState, type ColoringAppProps } from "./coloring_app_state.ts";
-import { Lens } from "./lens_view.tsx";
+import { Lens, type LensPlace } from "./lens_view.tsx";
 import { PictureCanvas } from "./picture_canvas.tsx";
 import { FRAME_WIDTH, type Size } from "./picture_layout.ts";
 import type { PictureZoom } from "./picture_zoom.ts";
@@ -59,51 +53,61 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
   // Messages show above the palette, never over a swatch.
   const [tray, setTray] = useState<HTMLElement | null>(null);
   useSnackBarsAbove(tray);
+  // The picture and its frame come in the tap's frame; the actions and the palette, whose
+  // tooltips and swatches are most of a render, just after it.
+  const controls = useAfterFirstFrame();
+  const theme = useTheme();
   if (!s) return null;
   const button = barButtonSize(BAR_SHARE * H);
 
+  // Plain styles: the screen's first render is on the tap's way to its frame, and styles made
+  // through the theme's style engine cost that render most of its time.
   return (
-    <Box
-      sx={{ height: H, display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    <div
+      style={{
+        height: H,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: theme.palette.background.default,
+      }}
     >
-      <Box
-        component="header"
-        sx={{
+      <header
+        style={{
           flex: "none",
           boxSizing: "content-box",
           height: BAR_SHARE * H,
           paddingTop: "env(safe-area-inset-top)",
           display: "flex",
           alignItems: "center",
-          px: 0.5,
-          bgcolor: "background.paper",
-          boxShadow: 1,
+          paddingLeft: 4,
+          paddingRight: 4,
+          backgroundColor: theme.palette.background.paper,
+          boxShadow: theme.shadows[1],
           zIndex: 1,
         }}
       >
         <IconButton aria-label="Back" onClick={() => appNavigator.pop()} sx={button}>
           <ArrowBackIcon />
         </IconButton>
-        <Box sx={{ flex: 1 }} />
-        <Actions state={s} button={button} />
-      </Box>
+        <div style={{ flex: 1 }} />
+        {controls && <Actions state={s} button={button} />}
+      </header>
       <PictureArea state={s} screenWidth={W} active={!leaving} />
-      <Box
+      <section
         ref={setTray}
-        component="section"
         aria-label="Palette"
-        sx={{
+        style={{
           flex: "none",
-          bgcolor: "background.paper",
+          backgroundColor: theme.palette.background.paper,
           borderTopLeftRadius: TRAY_RADIUS,
           borderTopRightRadius: TRAY_RADIUS,
-          boxShadow: 3,
+          boxShadow: theme.shadows[3],
           paddingBottom: "env(safe-area-inset-bottom)",
         }}
       >
-        <Palette state={s} />
-      </Box>
-    </Box>
+        {controls ? <Palette state={s} /> : <div style={{ height: STRIP_HEIGHT }} />}
+      </section>
+    </div>
   );
 }
 
@@ -207,12 +211,12 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
   const radius = FRAME_RADIUS_SHARE * screenWidth;
   const maxWidth = (room?.width ?? 0) - 2 * FRAME_WIDTH;
   const maxHeight = (room?.height ?? 0) - 2 * FRAME_WIDTH;
+  const theme = useTheme();
 
   return (
-    <Box
+    <main
       ref={setArea}
-      component="main"
-      sx={{
+      style={{
         flex: "1 1 0",
         minHeight: 0,
         position: "relative",
@@ -226,10 +230,9 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
         data-testid="picture-frame"
         aria-busy={!acceptsFills}
         {...frameProps}
+        style={{ borderRadius: radius, boxShadow: theme.shadows[4] }}
         sx={{
           position: "relative",
-          borderRadius: `${radius}px`,
-          boxShadow: 4,
           touchAction: "none",
           userSelect: "none",
           WebkitUserSelect: "none",
@@ -238,14 +241,13 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
           "&:focus-visible": { outline: FOCUS_RING.outline, outlineOffset: -2 },
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             position: "relative",
-            border: `${FRAME_WIDTH}px solid`,
-            borderColor: "grey.300",
-            borderRadius: `${radius}px`,
+            border: `${FRAME_WIDTH}px solid ${theme.palette.grey[300]}`,
+            borderRadius: radius,
             overflow: "hidden",
-            bgcolor: "common.white",
+            backgroundColor: theme.palette.common.white,
           }}
         >
           {hasCanvas ? (
@@ -264,33 +266,46 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
               </ZoomLayer>
             )
           ) : (
-            <Box sx={{ p: 2, display: "flex" }}>
+            <div style={{ padding: 16, display: "flex" }}>
               <CircularProgress aria-label="Loading" />
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
         <LensLayer state={s} zoom={zoom} />
       </Box>
       <FitPictureButton zoom={zoom} />
-    </Box>
+    </main>
   );
 }
 
 /**
- * The lens while a long press (or the keyboard's cursor) is under way; it alone re-renders as the
- * finger moves. It stands on the screen over its point of the zoomed picture.
+ * The lens while a long press (or the keyboard's cursor) is under way. It renders when it comes
+ * and goes; in between it follows the finger, and its point of the zoomed picture, by itself.
  */
 function LensLayer({ state: s, zoom }: { state: _ColoringAppState; zoom: PictureZoom }) {
-  const position = useStateSelector(s, (s) => s._zoomPosition);
+  const shown = useStateSelector(s, (s) => s._zoomPosition !== null);
   const hasCanvas = useStateSelector(s, (s) => s._hasCanvas);
   const ready = useStateSelector(s, (s) => s.pixels.ready);
-  // Without a lens the zoom is not followed, so a pinch re-renders nothing here.
-  useSyncExternalStore(zoom.subscribe, () => position && zoom.view());
-  if (!position) return null;
+  const place = useCallback((): LensPlace | null => {
+    const position = s._zoomPosition;
+    return position && { position: zoom.toScreen(position), center: s._mapToPixel(position) };
+  }, [s, zoom]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = [
+        s.lensMoves.subscribe(listener),
+        zoom.subscribe(listener),
+        s.subscribe(listener),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
+    [s, zoom],
+  );
+  if (!shown) return null;
   return (
     <Lens
-      position={zoom.toScreen(position)}
-      center={s._mapToPixel(position)}
+      place={place}
+      subscribe={subscribe}
       pixels={s.pixels}
       state={ready ? "picture" : hasCanvas ? "spinner" : "empty"}
     />
@@ -320,11 +335,19 @@ function EncodedImage(props: { bytes: Uint8Array; maxWidth: number; maxHeight: n
   );
 }
 
-/** One object URL per byte array, revoked once the array is no longer shown. */
-function useObjectUrl(bytes: Uint8Array): string {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return url;
+/**
+ * One object URL per byte array, revoked once the array is no longer shown. It is made after the
+ * render (the bytes are copied into a blob), so the frame it would hold up is not.
+ */
+function useObjectUrl(bytes: Uint8Array): string | undefined {
+  const [shown, setShown] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  return shown?.bytes === bytes ? shown.url : undefined;
 }
 
 /** The element's content size, followed through every change; null before it is measured. */

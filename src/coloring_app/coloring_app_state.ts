@@ -5,6 +5,7 @@ import type { History } from "../progress/history_change.ts";
 import { PROGRESS_FOLDER } from "../progress/picture_hold.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
+import { Listeners } from "../ui/listeners.ts";
 import { State } from "../ui/state.ts";
 import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
@@ -177,14 +178,14 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const mat = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
+      const sketch = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
       if (!this.mounted) {
-        mat?.delete();
+        sketch?.mat.delete();
         return;
       }
       this.#completePending();
-      if (mat) {
-        this.pixels.adopt(mat);
+      if (sketch) {
+        this.pixels.adopt(sketch.mat, sketch.shown);
         this.setState(() => {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };
@@ -493,7 +494,15 @@ export class _ColoringAppState extends State implements SessionScreen {
     });
   };
 
+  /** Told when the lens moves: it follows by itself, as a render per movement would cost frames. */
+  readonly lensMoves = new Listeners();
+
   readonly _handleLongPressMove = (position: Point): void => {
+    if (this._zoomPosition && this.mounted) {
+      this._zoomPosition = position;
+      this.lensMoves.notify();
+      return;
+    }
     this.setState(() => {
       this._zoomPosition = position;
     });

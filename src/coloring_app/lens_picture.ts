@@ -1,4 +1,4 @@
-import type { Pixel } from "./picture_layout.ts";
+import type { Pixel, Rect } from "./picture_layout.ts";
 
 /** The lens's square in logical pixels; the lens is the circle inscribed in it. */
 export const LENS_SIZE = 100;
@@ -16,25 +16,15 @@ export const CROP_OFFSET = 100;
 export const VIEW_SCALE = 2;
 
 /**
- * The CROP_SIZE square of red-green-blue-alpha pixels whose top-left corner lies CROP_OFFSET left
- * of and above `center`, copied one to one from a `width`-wide picture. The square is not moved or
- * shrunk to stay inside the picture: where it lies outside, it is transparent.
+ * The CROP_SIZE square of the picture whose top-left corner lies CROP_OFFSET left of and above
+ * `center`, in canvas pixels. It is not moved or shrunk to stay inside the picture: where it lies
+ * outside, the lens shows nothing of the picture.
  */
-export function cropSquare(
-  rgba: Uint8ClampedArray,
-  width: number,
-  height: number,
-  center: Pixel,
-): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(CROP_SIZE * CROP_SIZE * 4);
-  const left = center.x - CROP_OFFSET;
-  const top = center.y - CROP_OFFSET;
-  const from = Math.max(0, left);
-  const to = Math.min(width, left + CROP_SIZE);
-  if (from >= to) return out;
-  for (let row = Math.max(0, -top); row < CROP_SIZE && top + row < height; row++) {
-    const start = ((top + row) * width + from) * 4;
-    out.set(rgba.subarray(start, start + (to - from) * 4), (row * CROP_SIZE + from - left) * 4);
-  }
-  return out;
+export function cropRect(center: Pixel): Rect {
+  return {
+    x: center.x - CROP_OFFSET,
+    y: center.y - CROP_OFFSET,
+    width: CROP_SIZE,
+    height: CROP_SIZE,
+  };
 }

@@ -27,7 +27,9 @@ export function PictureCanvas(props: {
 
   // Before the browser paints: a new element, or a new size (which clears it), is drawn whole.
   useLayoutEffect(() => {
-    const context = canvas?.getContext("2d");
+    // Desynchronized: the browser takes its pixels when they change, not at every frame of the
+    // page (a moving lens would otherwise have the whole picture copied for each of its frames).
+    const context = canvas?.getContext("2d", { desynchronized: true });
     if (!context || width === 0) return;
     let image: ImageData | null = null;
     const draw = (whole: boolean) => {

@@ -80,3 +80,17 @@ export function decodeJpeg(bytes: Uint8Array): Rgba | null {
 export async function initPngCodec(wasm: WasmSource): Promise<void> {
   await initPng(wasm);
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+/** A PNG or JPEG file as 8-bit RGBA, told apart by its signature; null for anything else. */
+export function decodeImage(bytes: Uint8Array): Rgba | null {
+  if (startsWith(bytes, PNG_SIGNATURE)) return decodePng(bytes);
+  if (startsWith(bytes, JPEG_SIGNATURE)) return decodeJpeg(bytes);
+  return null;
+}
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
+}

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Mat } from "@techstark/opencv-js";
 import { beforeAll, describe, expect, it } from "vitest";
+import { decodePicture } from "./decoded_picture.ts";
 import { IMREAD_COLOR, imdecode, imencode } from "./imgcodecs.ts";
 import { loadOpenCV } from "./opencv.ts";
 
@@ -61,6 +62,35 @@ describe("imdecode against native OpenCV", () => {
     ];
     expect(pixel(0, 0)).toEqual([0, 0, 0]);
     expect(pixel(0, 5)).toEqual([90, 40, 200]);
+  });
+});
+
+describe("decodePicture, the decoder worker's decode", () => {
+  it.each(Object.entries(references))(
+    "gives imdecode's pixels, and the shown ones, for %s",
+    (name) => {
+      const bytes = fixture(name);
+      const expected = decoded(bytes);
+      const picture = decodePicture(bytes);
+      if (!expected) {
+        expect(picture).toBeNull();
+        return;
+      }
+      expect(picture && [picture.height, picture.width]).toEqual([expected.rows, expected.cols]);
+      expect(picture!.bgr).toEqual(expected.data);
+      const shown = new Uint8ClampedArray(expected.rows * expected.cols * 4);
+      for (let i = 0; i < expected.rows * expected.cols; i++) {
+        shown.set(
+          [expected.data[3 * i + 2], expected.data[3 * i + 1], expected.data[3 * i], 255],
+          4 * i,
+        );
+      }
+      expect(picture!.rgba).toEqual(shown);
+    },
+  );
+
+  it("reads nothing from a text file", () => {
+    expect(decodePicture(new TextEncoder().encode("just some words\n"))).toBeNull();
   });
 });
 

@@ -1,13 +1,10 @@
 import type { Mat } from "@techstark/opencv-js";
-import { decodeJpeg, decodePng } from "./codecs.ts";
+import { decodeImage } from "./codecs.ts";
 import { openCV } from "./opencv.ts";
 import { encodePng } from "./png_encoder.ts";
 
 /** Always three 8-bit channels in blue, green, red order, whatever the file holds. */
 export const IMREAD_COLOR = 1;
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
 
 /**
  * A PNG or JPEG file as an 8-bit BGR matrix: gray becomes three equal channels, alpha is dropped
@@ -16,11 +13,7 @@ const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
  */
 export function imdecode(bytes: Uint8Array, _flags: typeof IMREAD_COLOR): Mat {
   const cv = openCV();
-  const rgba = startsWith(bytes, PNG_SIGNATURE)
-    ? decodePng(bytes)
-    : startsWith(bytes, JPEG_SIGNATURE)
-      ? decodeJpeg(bytes)
-      : null;
+  const rgba = decodeImage(bytes);
   if (!rgba) return new cv.Mat();
   const mat = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC3);
   const decoded = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC4);
@@ -53,8 +46,4 @@ export function emptyImageError(fn: string): Error {
 
 export function isContinuousBgr(mat: Mat): boolean {
   return mat.type() === openCV().CV_8UC3 && mat.isContinuous();
-}
-
-function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
-  return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
 }

@@ -11,9 +11,10 @@ export type { CV };
 export interface WasmHost {
   /**
    * OpenCV.js's module object as it gives it, held in a plain object: it is a thenable that
-   * settles once it is ready, so a promise must never resolve to it directly.
+   * settles once it is ready, so a promise must never resolve to it directly. `started`, when
+   * given, settles once the host has finished starting it, which may be after the thenable.
    */
-  openCV(): Promise<{ readonly module: unknown }>;
+  openCV(): Promise<{ readonly module: unknown; readonly started?: Promise<void> }>;
   codecs(): Promise<CodecWasm>;
 }
 
@@ -34,7 +35,11 @@ export function loadOpenCV(): Promise<CV> {
   loading ??= Promise.all([
     wasmHost()
       .openCV()
-      .then(({ module }) => ready(module)),
+      .then(async ({ module, started }) => {
+        const cv = await ready(module);
+        await started;
+        return cv;
+      }),
     wasmHost().codecs().then(initCodecs),
   ])
     .then(([cv]) => (loaded = cv))

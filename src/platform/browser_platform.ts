@@ -7,6 +7,7 @@ import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
 import { WORKER_THUMBNAILS } from "./worker_thumbnail_reader.ts";
+import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
 const BROWSER_DOCUMENTS_FOLDER = "/documents";
@@ -15,11 +16,14 @@ const BROWSER_DOCUMENTS_FOLDER = "/documents";
 export function browserPlatform(): Platform {
   // Started with the app, so the first sketch opened does not wait for it.
   progressWorker();
+  const pictureDecoder = browserPictureDecoder();
+  pictureDecoder.start();
   return {
     fileSystem: new OpfsFileSystem(),
     downloads: new BrowserDownloads(),
     documentsFolder: async () => BROWSER_DOCUMENTS_FOLDER,
     assets: new FetchAssetBundle(),
+    pictureDecoder,
     frames: BROWSER_FRAMES,
     journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
     locks: new WebLocks(),

@@ -1,31 +1,44 @@
-import pngWasm from "@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url";
-import jpegWasm from "@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url";
 import type { WasmHost } from "../cv/opencv.ts";
+import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { BROWSER_FRAMES } from "./browser_frames.ts";
+import { registerInSlices } from "./opencv_start.ts";
+import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
 /**
- * Compiled by streaming while it downloads, off the page's thread; the browser keeps the compiled
- * code with the cached file, so a later start does not compile again.
+ * The page's WebAssembly: each binary a file of the app's own, compiled by streaming in the
+ * decoder's worker (on the page's thread if that fails), so that reading compiled code back from
+ * the browser's cache does not hold the page up either.
  */
-function compile(url: string): Promise<WebAssembly.Module> {
-  return WebAssembly.compileStreaming(fetch(url, { credentials: "same-origin" }));
+function compiled(url: string): Promise<WebAssembly.Module> {
+  return browserPictureDecoder()
+    .compile(url)
+    .catch(() => compileWasm(url));
 }
 
-/** The page's WebAssembly: each binary a file of the app's own, compiled by streaming. */
 export const BROWSER_WASM: WasmHost = {
   async openCV() {
     const { factory, wasmUrl } = await import("virtual:opencv-runtime");
     if (wasmUrl === null) return { module: factory() };
-    const compiled = await compile(wasmUrl);
+    const wasm = await compiled(wasmUrl);
+    let started!: (registered: Promise<void>) => void;
+    const registered = new Promise<void>((resolve) => (started = resolve));
     const module = factory({
       instantiateWasm(imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) {
-        WebAssembly.instantiate(compiled, imports).then(receive);
+        const slices = registerInSlices(imports);
+        // Its start (the static constructors) in a task apart from making the module.
+        WebAssembly.instantiate(wasm, imports).then((instance) =>
+          BROWSER_FRAMES.nextTask(() => {
+            receive(instance);
+            started(slices.registered());
+          }),
+        );
         return {};
       },
     });
-    return { module };
+    return { module, started: registered };
   },
-  async codecs() {
-    const [png, jpeg] = await Promise.all([compile(pngWasm), compile(jpegWasm)]);
-    return { png, jpeg };
-  },
+  codecs: () =>
+    browserPictureDecoder()
+      .codecs()
+      .catch(() => compileCodecs()),
 };

@@ -1,3 +1,5 @@
+import { decodePicture, type PictureDecoder } from "../cv/decoded_picture.ts";
+import { loadOpenCV } from "../cv/opencv.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
@@ -14,6 +16,14 @@ const NODE_DOCUMENTS_FOLDER = "/documents";
 const NODE_FRAMES: Frames = {
   afterPaint: (task) => setImmediate(task),
   nextTask: (task) => setImmediate(task),
+};
+
+/** In process: the same decode the browser's worker runs, in a task of its own. */
+const NODE_PICTURE_DECODER: PictureDecoder = {
+  async decode(bytes) {
+    await loadOpenCV();
+    return decodePicture(bytes);
+  },
 };
 
 export interface NodePlatformOptions {
@@ -35,6 +45,7 @@ export function nodePlatform(
     downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
     assets: new NodeAssetBundle(assetsRoot),
+    pictureDecoder: NODE_PICTURE_DECODER,
     frames: NODE_FRAMES,
     // In process: the same store over the real folder, run by the test's own event loop.
     journal: (folder, imageName) =>

@@ -1,3 +1,4 @@
+import type { PictureDecoder } from "../cv/decoded_picture.ts";
 import type { JournalSession } from "../progress/journal_store.ts";
 import type { Downloads } from "./downloads.ts";
 import type { FileSystem } from "./file_system.ts";
@@ -42,6 +43,8 @@ export interface Platform {
   /** Where saved and exported pictures go. */
   readonly downloads: Downloads;
   readonly assets: AssetBundle;
+  /** Decodes sketches off the screen's thread. */
+  readonly pictureDecoder: PictureDecoder;
   readonly frames: Frames;
   /** The journal store of one sketch's progress, in the folder at `folder`. */
   journal(folder: string, imageName: string): JournalSession;

@@ -16,7 +16,8 @@ export interface ColorPaletteProps {
   readonly selectedColor: number;
 }
 
-const STRIP_HEIGHT = 100;
+/** The strip's height, which a screen keeps free for it while it is still to come. */
+export const STRIP_HEIGHT = 100;
 const SWATCH_MARGIN = 8;
 const SWATCH_SIZE = { unmarked: 40, marked: 45 };
 /** The tray the swatches stand on: the coloring screen's paper. */

@@ -1,0 +1,110 @@
+import type { CV, Mat } from "@techstark/opencv-js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
+import { loadOpenCV } from "../cv/opencv.ts";
+import { floodFillRegion } from "./apply_flood_fill.ts";
+import { CanvasPixels } from "./canvas_pixels.ts";
+
+let cv: CV;
+beforeAll(async () => {
+  cv = await loadOpenCV();
+});
+
+/** A 40 x 30 white picture with smoothed black rings, so regions have soft edges. */
+function drawing(): Mat {
+  const mat = new cv.Mat(30, 40, cv.CV_8UC3, new cv.Scalar(255, 255, 255, 0));
+  const black = new cv.Scalar(0, 0, 0, 0);
+  cv.circle(mat, new cv.Point(12, 14), 9, black, 2, cv.LINE_AA);
+  cv.circle(mat, new cv.Point(28, 15), 7, black, 1, cv.LINE_AA);
+  return mat;
+}
+
+const encode = (mat: Mat) => imencode(".png", mat)[1];
+
+/** What the screen would show of `png`: its pixels as red, green, blue, alpha. */
+function shown(png: Uint8Array): number[] {
+  const bgr = imdecode(png, IMREAD_COLOR);
+  const rgba = new cv.Mat();
+  try {
+    cv.cvtColor(bgr, rgba, cv.COLOR_BGR2RGBA);
+    return [...rgba.data];
+  } finally {
+    bgr.delete();
+    rgba.delete();
+  }
+}
+
+/** The canvases that plain fills, each from a fresh decode, make one after the other. */
+function plainFills(start: Uint8Array, fills: readonly [number, number, number][]): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let canvas = start;
+  for (const [x, y, color] of fills) {
+    const mat = imdecode(canvas, IMREAD_COLOR);
+    const mask = cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
+    try {
+      floodFillRegion(cv, mat, mask, { x, y }, color);
+      canvas = encode(mat);
+      out.push(canvas);
+    } finally {
+      mat.delete();
+      mask.delete();
+    }
+  }
+  return out;
+}
+
+const FILLS: [number, number, number][] = [
+  [12, 14, 0xffff0000],
+  [2, 2, 0xff2196f3],
+  [28, 15, 0xff00ff00],
+  [12, 14, 0xff123456],
+];
+
+describe("the canvas pixels", () => {
+  it.each([
+    ["each fill's rest done after its frame", true],
+    ["fills one right after another", false],
+  ])("show each fill at once and give the bytes of plain fills, %s", (_, afterFrame) => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const expected = plainFills(first, FILLS);
+    const pixels = new CanvasPixels();
+    try {
+      expect(pixels.show(first)).toBe(true);
+      const made: Uint8Array[] = [];
+      for (const [k, [x, y, color]] of FILLS.entries()) {
+        expect(pixels.fill({ x, y }, color)).toBe(true);
+        // What the screen uploads in the tap's frame is already the filled picture.
+        expect([...pixels.rgba!]).toEqual(shown(expected[k]));
+        if (afterFrame) while (!pixels.encodeStep());
+        made.push(pixels.bytes()!);
+      }
+      made.forEach((bytes, k) => expect([...bytes]).toEqual([...expected[k]]));
+    } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const pixels = new CanvasPixels();
+    try {
+      pixels.show(first);
+      const canvases = [first];
+      for (const [x, y, color] of FILLS.slice(0, 3)) {
+        pixels.fill({ x, y }, color);
+        // The undo comes before anything ran after the fill's frame.
+        canvases.push(pixels.bytes()!);
+      }
+      for (const k of [2, 1, 0, 1, 2, 3]) {
+        expect(pixels.show(canvases[k])).toBe(true);
+        expect([...pixels.rgba!]).toEqual(shown(canvases[k]));
+      }
+    } finally {
+      pixels.dispose();
+    }
+  });
+});

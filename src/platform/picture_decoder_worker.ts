@@ -1,0 +1,35 @@
+import { initCodecs } from "../cv/codecs.ts";
+import { decodePicture } from "../cv/decoded_picture.ts";
+import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
+
+/**
+ * The worker that decodes sketches with codecs of its own, so the page's thread only takes over
+ * the finished pixels. It also compiles the page's WebAssembly and hands it over compiled: a
+ * compiled module read back from the browser's cache is rebuilt on the thread that asked for it.
+ * Its codecs start with it, while the splash is shown.
+ */
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<DecoderRequest>) => void) | null;
+  postMessage(message: DecoderReply, transfer?: Transferable[]): void;
+};
+const codecWasm = compileCodecs();
+const codecs = codecWasm.then(initCodecs);
+
+scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
+  const { id } = request;
+  try {
+    if (request.kind === "compile") {
+      const module = await compileWasm(request.url);
+      scope.postMessage({ id, module });
+    } else if (request.kind === "codecs") {
+      scope.postMessage({ id, codecs: await codecWasm });
+    } else {
+      await codecs;
+      const picture = decodePicture(request.bytes);
+      scope.postMessage({ id, picture }, picture ? [picture.bgr.buffer, picture.rgba.buffer] : []);
+    }
+  } catch (error) {
+    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+};
