@@ -180,9 +180,12 @@ afterEach(async () => {
   faults.move = false;
   snackBars.dismiss();
   Object.values(gates).forEach((gate) => gate.release());
-  opened.splice(0).forEach((state) => state.unmount());
-  // Saves started by the test run on after it, until the screen has let go of the files.
-  await platform.locks.wait(filesLock("Two Rooms.png")).then((release) => release());
+  const left = opened.splice(0);
+  left.forEach((state) => state.unmount());
+  // Saves started by the test run on after it, until each screen has let go of its files.
+  for (const name of new Set(left.map((state) => state._imageName))) {
+    await platform.locks.wait(filesLock(name)).then((release) => release());
+  }
   await rm(root, { recursive: true, force: true });
 });
 
