@@ -105,7 +105,7 @@ async function badgeAndRecord(page: Page, name: string): Promise<[string, string
       };
       const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-      const badge = await pixels(fromBase64(src!.slice(src!.indexOf(",") + 1)));
+      const badge = await pixels(new Uint8Array(await (await fetch(src!)).arrayBuffer()));
       const badgeRgb = new Uint8Array(badge.width * badge.height * 3);
       for (let i = 0; i < badge.width * badge.height; i++) {
         badgeRgb.set(badge.data.subarray(i * 4, i * 4 + 3), i * 3);

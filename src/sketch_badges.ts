@@ -1,27 +1,22 @@
 import { ImageUtils } from "./image_utils.ts";
 import { platform } from "./platform/platform.ts";
-import { base64Bytes } from "./progress/base64.ts";
 import { PROGRESS_FOLDER } from "./progress/picture_hold.ts";
 
 /** What a card shows in its corner: the thumbnail of the sketch's colored picture. */
 export interface Badge {
-  /** The thumbnail as a data URL: its bytes, with no lifetime to manage. */
-  readonly src: string;
+  /** The thumbnail's PNG bytes. */
+  readonly png: Uint8Array;
   readonly width: number;
   readonly height: number;
 }
 
-const PNG_TYPE = "data:image/png;base64,";
-
 function badgeOf(png: Uint8Array): Badge {
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  let text = PNG_TYPE;
-  const ascii = base64Bytes(png);
-  // In slices: spreading a whole thumbnail into one call would pass the engine's argument limit.
-  for (let at = 0; at < ascii.length; at += 8192) {
-    text += String.fromCharCode(...ascii.subarray(at, at + 8192));
-  }
-  return { src: text, width: view.getUint32(16), height: view.getUint32(20) };
+  return { png, width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+function samePng(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /**
@@ -75,7 +70,7 @@ export class SketchBadges {
       const badge = png && badgeOf(png);
       const before = this.#known.get(imagePath);
       // The same picture again keeps its badge as it is: nothing on screen changes.
-      if (badge && before && before.src === badge.src) return;
+      if (badge && before && samePng(before.png, badge.png)) return;
       if (badge === null && before === null) return;
       this.#known.set(imagePath, badge);
       this.#notify();

@@ -368,7 +368,7 @@ function SketchCard({
         />
         {badge && (
           <img
-            src={badge.src}
+            src={badgeUrl(badge)}
             alt=""
             data-testid="progress-badge"
             width={badge.width}
@@ -395,10 +395,27 @@ function SketchCard({
   );
 }
 
+/** Each badge's picture as a URL of its own, let go of once the badge is no longer kept. */
+const badgeUrls = new WeakMap<Badge, string>();
+const unusedUrls = new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url));
+
+function badgeUrl(badge: Badge): string {
+  let url = badgeUrls.get(badge);
+  if (!url) {
+    url = URL.createObjectURL(
+      new Blob([badge.png as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+    );
+    badgeUrls.set(badge, url);
+    unusedUrls.register(badge, url);
+  }
+  return url;
+}
+
 /** The badge of a card's sketch, read while the card is on screen; null or undefined for none. */
 function useBadge(badges: SketchBadges, imagePath: string) {
   const badge = useSyncExternalStore(badges.subscribe, () => badges.badge(imagePath));
-  useEffect(() => badges.want(imagePath), [badges, imagePath]);
+  // Asked for before the card is first painted, so the read is under way while it is.
+  useLayoutEffect(() => badges.want(imagePath), [badges, imagePath]);
   return badge;
 }
 

@@ -6,6 +6,7 @@ import {
   readThumbnail,
   remakeThumbnail,
   SessionThumbnail,
+  type BadgeFolder,
   type PictureSource,
 } from "../progress/thumbnail_keeper.ts";
 import { OpfsProgressFolder } from "./opfs_progress_folder.ts";
@@ -80,7 +81,7 @@ export function withThumbnail<T>(
 export async function readBadge(path: string, imageName: string): Promise<Uint8Array | null> {
   await busy.get(imageName);
   const folder = new OpfsProgressFolder(path);
-  return readThumbnail(folder, imageName, async () => {
+  return readThumbnail(new ListedFolder(filesOf(path)), imageName, async () => {
     await pngCodec();
     return navigator.locks.request(filesLock(imageName), { ifAvailable: true }, (lock) => {
       if (!lock) return null;
@@ -89,4 +90,58 @@ export async function readBadge(path: string, imageName: string): Promise<Uint8A
       return made;
     });
   });
+}
+
+/** A listing of the progress folder's files, shared by the badge reads that arrive together. */
+let listing: { path: string; files: Promise<Map<string, FileSystemFileHandle>> } | null = null;
+
+function filesOf(path: string): Promise<Map<string, FileSystemFileHandle>> {
+  if (listing?.path === path) return listing.files;
+  const files = (async () => {
+    const found = new Map<string, FileSystemFileHandle>();
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const name of path.split("/").filter(Boolean)) {
+        folder = await folder.getDirectoryHandle(name);
+      }
+    } catch {
+      return found;
+    }
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === "file") found.set(name, handle as FileSystemFileHandle);
+    }
+    return found;
+  })();
+  const shared = { path, files };
+  listing = shared;
+  // Read once for the cards that asked together; the next showing lists the folder again.
+  void files.finally(() => listing === shared && (listing = null)).catch(() => {});
+  return files;
+}
+
+/**
+ * The progress folder as the badges read it: one listing for all the cards of a showing, then
+ * each card's files looked at together, rather than the folder walked down for every file.
+ */
+class ListedFolder implements BadgeFolder {
+  constructor(private readonly files: Promise<Map<string, FileSystemFileHandle>>) {}
+
+  async names(): Promise<ReadonlySet<string>> {
+    return new Set((await this.files).keys());
+  }
+
+  async size(name: string): Promise<number | null> {
+    const handle = (await this.files).get(name);
+    return handle ? ((await handle.getFile().catch(() => null))?.size ?? null) : null;
+  }
+
+  async whole(name: string): Promise<Uint8Array | null> {
+    const handle = (await this.files).get(name);
+    if (!handle) return null;
+    try {
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
 }

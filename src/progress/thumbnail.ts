@@ -69,9 +69,13 @@ export function makeThumbnail(png: Uint8Array): Uint8Array | null {
   return encodePng(shrunk.bgr, shrunk.width, shrunk.height);
 }
 
-/** A thumbnail's size as its header says, or null when the bytes are no whole PNG a badge can use. */
+/**
+ * A thumbnail's size as its header says, or null when the bytes are no whole PNG a badge can use.
+ * Every chunk's checksum is checked, which refuses a file cut short or spoiled anywhere; its
+ * pixels are not unpacked, as the badges of a whole screen are checked at each showing.
+ */
 export function soundThumbnailSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (!isSoundPng(bytes, null, true)) return null;
+  if (!isSoundPng(bytes, null, false)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width = view.getUint32(16);
   const height = view.getUint32(20);

@@ -8,7 +8,12 @@ import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
 import { EMPTY_HISTORY, fillStep, type History } from "./history_change.ts";
 import { JournalStore } from "./journal_store.ts";
 import { makeThumbnail } from "./thumbnail.ts";
-import { readThumbnail, remakeThumbnail, SessionThumbnail } from "./thumbnail_keeper.ts";
+import {
+  badgeFolderOf,
+  readThumbnail,
+  remakeThumbnail,
+  SessionThumbnail,
+} from "./thumbnail_keeper.ts";
 
 const NAME = "Happy Owl.jpg";
 const THUMB = `${NAME}.thumb.png`;
@@ -134,6 +139,7 @@ describe("a session's thumbnail", () => {
 
 describe("reading a badge", () => {
   const progress = () => new NodeProgressFolder(folder);
+  const badges = () => badgeFolderOf(progress());
   const colored = async (...pictures: Uint8Array[]) => {
     const screen = new Screen();
     await screen.open();
@@ -143,18 +149,18 @@ describe("reading a badge", () => {
 
   it("gives nothing without progress, a stray thumbnail too", async () => {
     const remake = vi.fn(async () => null);
-    expect(await readThumbnail(progress(), NAME, remake)).toBeNull();
+    expect(await readThumbnail(badges(), NAME, remake)).toBeNull();
     await colored(P[0]);
     await rm(join(folder, `${NAME}.json`));
     await rm(join(folder, `${NAME}.json.journal`));
-    expect(await readThumbnail(progress(), NAME, remake)).toBeNull();
+    expect(await readThumbnail(badges(), NAME, remake)).toBeNull();
     expect(remake).not.toHaveBeenCalled();
   });
 
   it("gives a sound thumbnail as it is", async () => {
     await colored(P[0], P[1]);
     const remake = vi.fn(async () => null);
-    expect(await readThumbnail(progress(), NAME, remake)).toEqual(makeThumbnail(P[1]));
+    expect(await readThumbnail(badges(), NAME, remake)).toEqual(makeThumbnail(P[1]));
     expect(remake).not.toHaveBeenCalled();
   });
 
@@ -172,7 +178,7 @@ describe("reading a badge", () => {
   ])("makes a thumbnail that is $name again from the record", async ({ spoil }) => {
     await colored(P[0], P[2]);
     await spoil();
-    const read = await readThumbnail(progress(), NAME, () => remakeThumbnail(progress(), NAME));
+    const read = await readThumbnail(badges(), NAME, () => remakeThumbnail(progress(), NAME));
     expect(read).toEqual(makeThumbnail(P[2]));
     await expectThumbnailOf(P[2]);
   });

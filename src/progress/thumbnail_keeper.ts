@@ -70,14 +70,37 @@ async function readSound(folder: ProgressFolder, name: string): Promise<Uint8Arr
   return soundThumbnailSize(bytes) ? bytes : null;
 }
 
+/**
+ * What reading a badge needs of the progress folder: the names in it, known once for all the
+ * cards of a showing, a file's size and a whole file. Each look at a file is a trip to the
+ * browser's storage, so a card with a sound thumbnail costs one.
+ */
+export interface BadgeFolder {
+  names(): Promise<ReadonlySet<string>>;
+  size(name: string): Promise<number | null>;
+  /** The file's bytes; null when it is not there. */
+  whole(name: string): Promise<Uint8Array | null>;
+}
+
+/** The progress folder read for badges in the plain way: a file looked up at each step. */
+export function badgeFolderOf(folder: ProgressFolder): BadgeFolder {
+  return {
+    names: async () => new Set(await folder.names()),
+    size: (name) => folder.size(name),
+    whole: async (name) => {
+      const size = await folder.size(name);
+      return size === null ? null : folder.read(name, 0, size);
+    },
+  };
+}
+
 /** Whether the sketch has saved progress: a record, or a journal with changes in it. */
-export async function hasProgress(folder: ProgressFolder, imageName: string): Promise<boolean> {
+async function hasProgress(folder: BadgeFolder, imageName: string): Promise<boolean> {
+  const names = await folder.names();
   const record = `${imageName}.json`;
-  const [recordSize, journalSize] = await Promise.all([
-    folder.size(record),
-    folder.size(`${record}.journal`),
-  ]);
-  return (recordSize ?? 0) > 0 || (journalSize ?? 0) > HEADER_SIZE;
+  const journal = `${record}.journal`;
+  if (names.has(record)) return true;
+  return names.has(journal) && ((await folder.size(journal)) ?? 0) > HEADER_SIZE;
 }
 
 /**
@@ -86,12 +109,14 @@ export async function hasProgress(folder: ProgressFolder, imageName: string): Pr
  * left by progress that is gone is not shown.
  */
 export async function readThumbnail(
-  folder: ProgressFolder,
+  folder: BadgeFolder,
   imageName: string,
   remake: () => Promise<Uint8Array | null>,
 ): Promise<Uint8Array | null> {
   if (!(await hasProgress(folder, imageName))) return null;
-  return (await readSound(folder, thumbnailName(imageName))) ?? remake();
+  const name = thumbnailName(imageName);
+  const bytes = (await folder.names()).has(name) ? await folder.whole(name) : null;
+  return bytes && soundThumbnailSize(bytes) ? bytes : remake();
 }
 
 /**
