@@ -103,7 +103,7 @@ function recordFrames() {
 
 async function touch(
   cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchEnd",
+  type: "touchStart" | "touchMove" | "touchCancel",
   x: number,
   y: number,
 ) {
@@ -160,7 +160,9 @@ async function drag(browser: Browser, page: Page, cdp: CDPSession) {
       return frames;
     });
   });
-  await touch(cdp, "touchEnd", path.at(-1)!.x, path.at(-1)!.y);
+  // Taken away rather than lifted: a lift would fill, and the fill's after-work would run into
+  // the next drag.
+  await touch(cdp, "touchCancel", path.at(-1)!.x, path.at(-1)!.y);
   const moving = frames.filter((f) => f.moved);
   const from = moving[0].at;
   const to = moving.at(-1)!.at;
