@@ -101,12 +101,7 @@ function recordFrames() {
   requestAnimationFrame(tick);
 }
 
-async function touch(
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove",
-  x: number,
-  y: number,
-) {
+async function touch(cdp: CDPSession, type: "touchStart" | "touchMove", x: number, y: number) {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y }] });
 }
 
