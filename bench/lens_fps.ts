@@ -101,12 +101,7 @@ function recordFrames() {
   requestAnimationFrame(tick);
 }
 
-async function touch(
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchCancel",
-  x: number,
-  y: number,
-) {
+async function touch(cdp: CDPSession, type: "touchStart" | "touchMove", x: number, y: number) {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y }] });
 }
 
@@ -162,7 +157,7 @@ async function drag(browser: Browser, page: Page, cdp: CDPSession) {
   });
   // Taken away rather than lifted: a lift would fill, and the fill's after-work would run into
   // the next drag.
-  await touch(cdp, "touchCancel", path.at(-1)!.x, path.at(-1)!.y);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
   const moving = frames.filter((f) => f.moved);
   const from = moving[0].at;
   const to = moving.at(-1)!.at;
