@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadOpenCV, setWasmHost } from "./cv/opencv.ts";
+import { systemClock } from "./platform/clock.ts";
 import { BROWSER_WASM } from "./platform/browser_wasm.ts";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { setPlatform } from "./platform/platform.ts";
@@ -9,6 +10,9 @@ import { SplashScreen } from "./splash_screen.tsx";
 import { AppRoot } from "./ui/app_root.tsx";
 import { appNavigator } from "./ui/navigator.tsx";
 
+/** How long the splash shows alone before OpenCV starts loading: a quarter of its 8 seconds. */
+const OPENCV_START_MS = 2000;
+
 export function MyApp() {
   return <AppRoot home={() => <SplashScreen />} />;
 }
@@ -16,10 +20,13 @@ export function MyApp() {
 function main(): void {
   setPlatform(browserPlatform());
   setWasmHost(BROWSER_WASM);
-  // Fetched and compiled while the splash turns, so opening a sketch later does not wait for it.
-  // A failure here is not final: the coloring screen asks again. The offline cache is filled only
-  // after it: on a first visit its 13 MB would otherwise share the line with OpenCV.
-  loadOpenCV()
+  // Fetched and compiled while the splash turns, so opening a sketch later does not wait for it;
+  // started once the splash has had its first moments, which its 8 MB and its long start on the
+  // page's thread would otherwise hold up on a slow phone. A failure here is not final: the
+  // coloring screen asks again. The offline cache is filled only after it: on a first visit its
+  // 13 MB would otherwise share the line with OpenCV.
+  new Promise<void>((start) => systemClock.after(OPENCV_START_MS, start))
+    .then(loadOpenCV)
     // For the bench and the browser's own performance panel: when the image core became usable.
     .then(() => performance.mark("opencv:ready"))
     .catch(() => undefined)
