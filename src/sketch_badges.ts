@@ -50,6 +50,16 @@ export class SketchBadges {
     };
   }
 
+  /**
+   * Starts reading the badges of cards about to be shown (those at the top of a category just
+   * chosen), so that they are in by the time the cards are drawn.
+   */
+  prefetch(imagePaths: readonly string[]): void {
+    for (const path of imagePaths) {
+      if (!this.#known.has(path) || this.#stale.has(path)) void this.#read(path);
+    }
+  }
+
   /** Every badge may have changed: those on screen are read again, the others when next shown. */
   refresh(): void {
     for (const path of this.#known.keys()) this.#stale.add(path);

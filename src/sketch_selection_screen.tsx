@@ -36,6 +36,8 @@ const PINK = "#F06292";
 const SKETCH_SIZE = { width: 1200, height: 1600 };
 /** The banner's own size: its first frame and every other. */
 const BANNER_SIZE = { width: 600, height: 200 };
+/** The cards whose badges are read as soon as their category is chosen. */
+const FIRST_CARDS = 3;
 /** How far a badge sits from the card's corner. */
 const BADGE_INSET = 8;
 const GREY = "#EEEEEE";
@@ -86,7 +88,17 @@ export function SketchSelectionScreen() {
       <main>
         <CategoryStrip
           selected={state._selectedCategory}
-          onSelected={(index) => state._onCategorySelected(index)}
+          onSelected={(index) => {
+            // The strip sits right above the cards: while it can be tapped, the first cards of
+            // the category are the ones that will be on screen.
+            state._badges.prefetch(
+              state
+                ._getSketchesByCategory(index)
+                .slice(0, FIRST_CARDS)
+                .map((sketch) => sketch.imagePath),
+            );
+            state._onCategorySelected(index);
+          }}
         />
         {cards && (
           <SketchGrid

@@ -109,3 +109,45 @@ describe("SnackBarHost", () => {
     expect(host.current).toBeNull();
   });
 });
+
+describe("the end of a message", () => {
+  it.each([
+    {
+      how: "timeout",
+      end: (_host: SnackBarHost, clock: FakeClock) => clock.advance(SNACK_BAR_DURATION),
+    },
+    { how: "action", end: (host: SnackBarHost) => host.press(host.current!) },
+    { how: "hidden", end: (host: SnackBarHost) => host.hide(host.current!) },
+    { how: "dismissed", end: (host: SnackBarHost) => host.dismiss() },
+  ] as const)("is told once, as $how, also to the message it started over", ({ how, end }) => {
+    const clock = new FakeClock();
+    const host = new SnackBarHost(clock);
+    const first = vi.fn();
+    const again = vi.fn();
+    const action = { label: "Undo", onPress: () => {} };
+    host.show("Picture cleared.", { action, onEnd: first });
+    clock.advance(1000);
+    host.show("Picture cleared.", { action, onEnd: again });
+    expect(first).not.toHaveBeenCalled();
+    end(host, clock);
+    host.dismiss();
+    clock.advance(2 * SNACK_BAR_DURATION);
+    expect(first.mock.calls).toEqual([[how]]);
+    expect(again.mock.calls).toEqual([[how]]);
+  });
+
+  it("is told to a message still waiting when it is taken away, not when it is pushed back", () => {
+    const clock = new FakeClock();
+    const host = new SnackBarHost(clock);
+    const shown = vi.fn();
+    const waiting = vi.fn();
+    host.show("Image saved Successfully.", { onEnd: shown });
+    const later = host.show("Picture cleared.", { onEnd: waiting });
+    host.show("This picture is open in another window.", { lasting: true });
+    expect(shown).not.toHaveBeenCalled();
+    host.hide(later);
+    expect(waiting.mock.calls).toEqual([["hidden"]]);
+    host.dismiss();
+    expect(shown.mock.calls).toEqual([["dismissed"]]);
+  });
+});

@@ -17,7 +17,15 @@ export interface SnackBarOptions {
    * once, ahead of every message waiting.
    */
   readonly lasting?: boolean;
+  /**
+   * Called once when the message leaves the line, shown or still waiting, with how it went: what
+   * it offers (an Undo) lasts until then.
+   */
+  readonly onEnd?: (how: SnackBarEnd) => void;
 }
+
+/** How a message left the line: its time ran out, its action was pressed, it was taken away. */
+export type SnackBarEnd = "timeout" | "action" | "hidden" | "dismissed";
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -28,6 +36,8 @@ export interface SnackBarMessage {
 interface Entry {
   readonly message: SnackBarMessage;
   readonly lasting: boolean;
+  /** Told of the end of the message, and of every earlier one of the same words it started over. */
+  readonly ends: ((how: SnackBarEnd) => void)[];
 }
 
 /**
@@ -64,10 +74,15 @@ export class SnackBarHost {
       // The same words again: the message shown starts over, keeping its place and its identity
       // on screen, with the newest action.
       const message: SnackBarMessage = { id: shown.message.id, text, action: options.action };
-      this.#present({ message, lasting: lasting || shown.lasting });
+      const ends = [...shown.ends, ...(options.onEnd ? [options.onEnd] : [])];
+      this.#present({ message, lasting: lasting || shown.lasting, ends });
       return message;
     }
-    const entry: Entry = { message: { id: this.#nextId++, text, action: options.action }, lasting };
+    const entry: Entry = {
+      message: { id: this.#nextId++, text, action: options.action },
+      lasting,
+      ends: options.onEnd ? [options.onEnd] : [],
+    };
     if (!shown) this.#present(entry);
     else if (lasting) {
       this.#waiting.unshift(shown);
@@ -79,8 +94,8 @@ export class SnackBarHost {
   /** Ends `message`, shown or still waiting; a message that has taken its place stays. */
   hide(message: SnackBarMessage): void {
     const at = this.#waiting.findIndex((entry) => entry.message.id === message.id);
-    if (at >= 0) this.#waiting.splice(at, 1);
-    if (this.#current?.message.id === message.id) this.#next();
+    if (at >= 0) ended(this.#waiting.splice(at, 1)[0], "hidden");
+    if (this.#current?.message.id === message.id) this.#next("hidden");
   }
 
   /**
@@ -89,18 +104,19 @@ export class SnackBarHost {
    */
   press(message: SnackBarMessage): void {
     if (this.#current?.message !== message || !message.action) return;
-    this.#next();
+    this.#next("action");
     message.action.onPress();
   }
 
   /** Ends the message shown and drops those waiting: what was said no longer applies. */
   dismiss(): void {
-    this.#waiting.length = 0;
-    this.#next();
+    for (const entry of this.#waiting.splice(0)) ended(entry, "dismissed");
+    this.#next("dismissed");
   }
 
   /** Ends the message shown; the next one waiting, if any, takes the line. */
-  #next(): void {
+  #next(how: SnackBarEnd): void {
+    const shown = this.#current;
     const next = this.#waiting.shift() ?? null;
     if (next) this.#present(next);
     else {
@@ -109,6 +125,7 @@ export class SnackBarHost {
       this.#current = null;
       this.#notify();
     }
+    if (shown) ended(shown, how);
   }
 
   #present(entry: Entry): void {
@@ -117,7 +134,7 @@ export class SnackBarHost {
     this.#cancelTimer = entry.lasting
       ? undefined
       : this.clock.after(SNACK_BAR_DURATION, () => {
-          if (this.#current === entry) this.#next();
+          if (this.#current === entry) this.#next("timeout");
         });
     this.#notify();
   }
@@ -132,6 +149,10 @@ export class SnackBarHost {
   };
 
   readonly snapshot = (): SnackBarMessage | null => this.current;
+}
+
+function ended(entry: Entry, how: SnackBarEnd): void {
+  for (const end of entry.ends.splice(0)) end(how);
 }
 
 export const snackBars = new SnackBarHost();
