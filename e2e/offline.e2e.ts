@@ -181,10 +181,15 @@ test.describe("installed app", () => {
     await openApp(page);
     await waitForServiceWorker(page);
     await context.setOffline(true);
-    // The emulation is real: what was never cached does not arrive.
-    expect(
-      (await fetchInPage(page, ["/assets/never-shipped.png"]))["/assets/never-shipped.png"],
-    ).toMatchObject({ status: 0 });
+    // The emulation is real: what was never cached does not arrive. The service worker's own
+    // fetches go offline a moment after the page's on a busy machine.
+    await expect
+      .poll(
+        async () =>
+          (await fetchInPage(page, ["/assets/never-shipped.png"]))["/assets/never-shipped.png"]
+            .status,
+      )
+      .toBe(0);
 
     // Paths as the app forms them: the file name percent-encoded, blanks included.
     const paths = [
