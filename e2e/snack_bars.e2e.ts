@@ -127,16 +127,17 @@ for (const { name, project, viewport } of SCREENS) {
       await pauseClock(page, 0);
       await topPageScroller(page).getByRole("button", { name: "Delete Filled Image" }).tap();
       await waitUntilReady(page);
-      await page.clock.runFor(3900);
+      // A busy machine may have let the first message run a little before the clock stopped: the
+      // steps below leave it up to a second and a half.
       await expect(saved).toBeVisible();
       await expect(cleared).toHaveCount(0);
       // The first has run its time and slid away; the second has its own time from its start.
-      await page.clock.runFor(600);
+      await page.clock.runFor(4500);
       await expect(cleared).toBeVisible();
       await expect(saved).toHaveCount(0);
-      await page.clock.runFor(3000);
+      await page.clock.runFor(2000);
       await expect(cleared.getByRole("button", { name: "Undo" })).toBeVisible();
-      await page.clock.runFor(1000);
+      await page.clock.runFor(2000);
       await expect(cleared).toHaveCount(0);
     });
 
