@@ -312,27 +312,17 @@ export class JournalStore implements JournalSession {
         undoStack: history.undoStack.map(memory),
         redoStack: history.redoStack.map(memory),
       };
-      const written = new Map<Place, { offset: number; length: number }>();
-      const id = { size: 0, crc: 0 };
+      this.#places = places;
       try {
-        await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id, false));
-        for (const [place, at] of written) {
-          place.where = "record";
-          place.offset = at.offset;
-          place.length = at.length;
-          place.bytes = null;
-        }
-        this.#places = places;
-        this.#recordId = { ...id };
-        // The vanished journal's handle, which the browser cannot close, keeps its name locked
-        // until the browser ends: until then each change is kept by writing the record whole.
-        abandoned.add(this.#journalId);
-        this.#wholeRecords = true;
-        return "saved";
+        await this.#writeRecordWhole();
       } catch (error) {
-        this.#places = places;
         return failureOf(error);
       }
+      // The vanished journal's handle, which the browser cannot close, keeps its name locked
+      // until the browser ends: until then each change is kept by writing the record whole.
+      abandoned.add(this.#journalId);
+      this.#wholeRecords = true;
+      return "saved";
     });
   }
 
@@ -344,12 +334,7 @@ export class JournalStore implements JournalSession {
       this.#record,
       this.#recordPieces(this.#places, written, id, false),
     );
-    for (const [place, at] of written) {
-      place.where = "record";
-      place.offset = at.offset;
-      place.length = at.length;
-      place.bytes = null;
-    }
+    settleInRecord(written);
     this.#recordId = { ...id };
     this.#recordWhole = true;
     this.#pending.length = 0;
@@ -591,12 +576,7 @@ export class JournalStore implements JournalSession {
       });
       // Not queued: a step waiting for this fold holds the queue. It only moves places that were
       // on disk when the fold began, which no append touches.
-      for (const [place, at] of written) {
-        place.where = "record";
-        place.offset = at.offset;
-        place.length = at.length;
-        place.bytes = null;
-      }
+      settleInRecord(written);
       this.#recordId = { ...id };
       this.#recordWhole = true;
       this.#slot = slot;
@@ -737,4 +717,14 @@ const abandoned = new Set<string>();
 /** Whether a file could not be opened because a handle elsewhere holds it. */
 function isLocked(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === "NoModificationAllowedError";
+}
+
+/** The places just written into the record now lie there, where the record's text put them. */
+function settleInRecord(written: Map<Place, { offset: number; length: number }>): void {
+  for (const [place, at] of written) {
+    place.where = "record";
+    place.offset = at.offset;
+    place.length = at.length;
+    place.bytes = null;
+  }
 }
