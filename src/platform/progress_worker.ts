@@ -37,14 +37,14 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     } finally {
       if (method === "close") stores.delete(session);
     }
-    const transfer = new Set<ArrayBuffer>();
-    if (method === "open") {
-      const opened = result as Awaited<ReturnType<JournalSession["open"]>>;
-      for (const p of [opened.image, ...opened.undoStack, ...opened.redoStack]) {
-        if (p) transfer.add(p.buffer as ArrayBuffer);
-      }
-    }
-    scope.postMessage({ id, result }, [...transfer]);
+    // The pictures read are the page's from now on: handed over, not copied.
+    const picture =
+      method === "open"
+        ? (result as Awaited<ReturnType<JournalSession["open"]>>).image
+        : method === "picture"
+          ? (result as Awaited<ReturnType<JournalSession["picture"]>>)
+          : null;
+    scope.postMessage({ id, result }, picture ? [picture.buffer as ArrayBuffer] : []);
   } catch (error) {
     const { name = "Error", message = String(error) } = (error ?? {}) as Error;
     scope.postMessage({ id, error: { name, message } });

@@ -105,6 +105,7 @@ export class WorkerJournalSession implements JournalSession {
 
   open: JournalSession["open"] = (size) => this.#call("open", [size]);
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
+  picture: JournalSession["picture"] = (id) => this.#call("picture", [id]);
   rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);
   reset: JournalSession["reset"] = () => this.#call("reset", []);

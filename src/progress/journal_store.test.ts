@@ -27,6 +27,7 @@ import { crc32 } from "./crc32.ts";
 import { encodeSlot } from "./journal_format.ts";
 import type { JournalFile, ProgressFolder } from "./progress_folder.ts";
 import { recordParts } from "./record.ts";
+import { numbered, readBack } from "./test_history.ts";
 import { testPng } from "./test_pictures.ts";
 
 const NAME = "Owl.jpg";
@@ -53,7 +54,7 @@ class Session {
   constructor(readonly store: JournalStore) {}
 
   async open() {
-    const opened = await this.store.open(SIZE);
+    const opened = await readBack(this.store, await this.store.open(SIZE));
     this.history = opened;
     return opened;
   }
@@ -391,7 +392,8 @@ describe("a crash", () => {
     await exited;
     expect(errors).toBe("");
     // Read in large pieces: the record is a few dozen megabytes.
-    const found = await new JournalStore(new TrackedFolder(folder), NAME).open(SIZE);
+    const reader = new JournalStore(new TrackedFolder(folder), NAME);
+    const found = await readBack(reader, await reader.open(SIZE));
     expect([plain(session.history), plain(undone)]).toContainEqual(plain(found));
   });
 });
@@ -402,7 +404,7 @@ describe("files that vanish under an open store", () => {
     // The site's storage cleared: the journal stays open on a file that is in no folder.
     await rm(folder, { recursive: true });
     expect(await session.fill(P[3])).toBe("gone");
-    expect(await session.store.rewrite(session.history)).toBe("saved");
+    expect(await session.store.rewrite(numbered(session.history))).toBe("saved");
     expect(await session.fill(P[4])).toBe("saved");
     expect(plain(await reopened())).toEqual(plain(session.history));
   });

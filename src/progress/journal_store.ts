@@ -27,6 +27,8 @@ import { RECORD_PIECE, readRecord } from "./record_reader.ts";
 
 /** Where a picture of the history lies: its Base64 in the record, its PNG in the journal, or not written yet. */
 interface Place {
+  /** The picture's number, which the screen counts alike (see `OpenedHistory`). */
+  readonly id: number;
   where: "record" | "journal" | "memory";
   offset: number;
   length: number;
@@ -39,10 +41,24 @@ interface PendingEntry {
   readonly made: { place: Place; at: number }[];
 }
 
-/** What opening gives back: the history as the record and the journal hold it. */
-export interface OpenedHistory extends History<Uint8Array> {
+/**
+ * What opening gives back: the history as the record and the journal hold it, each picture by
+ * its number, and the canvas's own PNG; the other pictures stay on disk until `picture` reads one.
+ * Pictures are numbered from 0 in the order they enter the history: those opened (the canvas, the
+ * undo stack from its bottom, then the redo stack), then each change's new pictures in order. The
+ * screen counts them alike, so a number names the same picture on both sides.
+ */
+export interface OpenedHistory {
+  readonly ids: History<number>;
+  readonly image: Uint8Array | null;
   /** False when the record was damaged and only its sound parts were taken. */
   readonly whole: boolean;
+}
+
+/** A picture the screen holds, by its number and with its PNG. */
+export interface StoredPicture {
+  readonly id: number;
+  readonly bytes: Uint8Array;
 }
 
 /** The outcome of a change for the screen: kept on disk, or why not. */
@@ -64,8 +80,16 @@ export const STORE_LOST = "StoreLost";
 export interface JournalSession {
   open(size: PixelSize | null): Promise<OpenedHistory>;
   append(change: Change, made: Uint8Array[]): Promise<AppendOutcome>;
-  /** Writes the whole history anew as the record: the screen's picture is the truth. */
-  rewrite(history: History<Uint8Array>): Promise<SaveOutcome>;
+  /**
+   * The PNG of the history's picture `id` as it stands after every call made before this one;
+   * null when the history holds no such picture or its PNG on disk is not sound.
+   */
+  picture(id: number): Promise<Uint8Array | null>;
+  /**
+   * Writes the whole history anew as the record: the screen's pictures are the truth. Their
+   * numbers are kept.
+   */
+  rewrite(history: History<StoredPicture>): Promise<SaveOutcome>;
   checkpoint(): Promise<void>;
   /** Moves the sketch's files aside, where `undoReset` finds them again; rejects when that fails. */
   reset(): Promise<void>;
@@ -123,6 +147,12 @@ export class JournalStore implements JournalSession {
   #yielding = 0;
   /** The journal cannot be written (its name is locked for good): the record takes each change. */
   #wholeRecords: boolean;
+  /** The number the next new picture gets (see `OpenedHistory`). */
+  #nextId = 0;
+  /** The sketch's size, which every picture read back must have. */
+  #size: PixelSize | null = null;
+  /** Set while a fold's new record is in place but its places are not moved there yet. */
+  #settling: Promise<void> | null = null;
   /** What the store knew before the newest reset, for its undo; null once the reset stands. */
   #beforeReset: Snapshot | null = null;
   /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
@@ -159,6 +189,7 @@ export class JournalStore implements JournalSession {
   }
 
   async #open(size: PixelSize | null): Promise<OpenedHistory> {
+    this.#size = size;
     await this.#closeJournal();
     this.#pending.length = 0;
     const names = await this.folder.names();
@@ -181,12 +212,15 @@ export class JournalStore implements JournalSession {
       if (isLeftover(name, this.#record) && !offered)
         await this.folder.remove(name).catch(() => {});
     }
-    const pictures = new Map<Place, Uint8Array>();
-    const place = (where: Place["where"], offset: number, length: number, bytes: Uint8Array) => {
-      const found: Place = { where, offset, length, bytes: null };
-      pictures.set(found, bytes);
-      return found;
-    };
+    /** Where a picture was found, with its PNG while opening needs it; numbered once the history is known. */
+    interface Found {
+      readonly where: Place["where"];
+      readonly offset: number;
+      readonly length: number;
+      readonly bytes: Uint8Array;
+    }
+    const place = (where: Place["where"], offset: number, length: number, bytes: Uint8Array) =>
+      ({ where, offset, length, bytes }) satisfies Found;
     // The browser makes an empty file where a record is being written for the first time.
     const found = await this.folder.size(this.#record);
     const recordSize = found === 0 ? null : found;
@@ -203,7 +237,7 @@ export class JournalStore implements JournalSession {
     this.#recordWhole = read?.whole ?? recordSize === null;
     const fromRecord = (p: { offset: number; length: number; bytes: Uint8Array }) =>
       place("record", p.offset, p.length, p.bytes);
-    let history: History<Place> =
+    let history: History<Found> =
       read && read.image
         ? {
             image: fromRecord(read.image),
@@ -241,12 +275,22 @@ export class JournalStore implements JournalSession {
         if (this.#end < length) this.#cutAt = this.#end;
       }
     }
-    this.#places = history;
-    const bytes = (p: Place) => pictures.get(p)!;
+    this.#nextId = 0;
+    const numbered = (f: Found): Place => ({
+      id: this.#nextId++,
+      where: f.where,
+      offset: f.offset,
+      length: f.length,
+      bytes: null,
+    });
+    this.#places = {
+      image: history.image && numbered(history.image),
+      undoStack: history.undoStack.map(numbered),
+      redoStack: history.redoStack.map(numbered),
+    };
     return {
-      image: history.image && bytes(history.image),
-      undoStack: history.undoStack.map(bytes),
-      redoStack: history.redoStack.map(bytes),
+      ids: idsOf(this.#places),
+      image: history.image?.bytes ?? null,
       whole: this.#recordWhole,
     };
   }
@@ -271,7 +315,13 @@ export class JournalStore implements JournalSession {
   }
 
   async #append(change: Change, made: Uint8Array[]): Promise<AppendOutcome> {
-    const places = made.map((bytes): Place => ({ where: "memory", offset: 0, length: 0, bytes }));
+    const places = made.map((bytes): Place => ({
+      id: this.#nextId++,
+      where: "memory",
+      offset: 0,
+      length: 0,
+      bytes,
+    }));
     const next = applyChange(this.#places, change, places);
     if (!next) throw new Error("A change that does not fit the history");
     this.#places = next;
@@ -297,11 +347,25 @@ export class JournalStore implements JournalSession {
     return "saved";
   }
 
-  rewrite(history: History<Uint8Array>): Promise<SaveOutcome> {
+  picture(id: number): Promise<Uint8Array | null> {
+    return this.#serial(async () => {
+      // A fold that has just put its record in place has not moved its places there yet.
+      await this.#settling;
+      const { image, undoStack, redoStack } = this.#places;
+      const place = [image, ...undoStack, ...redoStack].find((p) => p?.id === id);
+      if (!place) return null;
+      // A picture not on disk yet stays the store's: the caller may be handed the bytes it reads.
+      const bytes = place.bytes ? place.bytes.slice() : await this.#bytesOf(place);
+      return bytes && isSoundPng(bytes, this.#size, false) ? bytes : null;
+    });
+  }
+
+  rewrite(history: History<StoredPicture>): Promise<SaveOutcome> {
     return this.#afterFold(async () => {
       await this.#closeJournal().catch(() => {});
       this.#clear();
-      const memory = (bytes: Uint8Array): Place => ({
+      const memory = ({ id, bytes }: StoredPicture): Place => ({
+        id,
         where: "memory",
         offset: 0,
         length: 0,
@@ -458,11 +522,15 @@ export class JournalStore implements JournalSession {
   async currentImage(): Promise<Uint8Array | null> {
     return this.#afterFold(async () => {
       const place = this.#places.image;
-      if (!place) return null;
-      if (place.bytes) return place.bytes;
-      if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
-      return bytesOfBase64(await this.folder.read(this.#record, place.offset, place.length));
+      return place && this.#bytesOf(place);
     });
+  }
+
+  /** A picture's PNG where it lies: in memory, in the journal, or as Base64 in the record. */
+  async #bytesOf(place: Place): Promise<Uint8Array | null> {
+    if (place.bytes) return place.bytes;
+    if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
+    return bytesOfBase64(await this.folder.read(this.#record, place.offset, place.length));
   }
 
   /**
@@ -567,16 +635,24 @@ export class JournalStore implements JournalSession {
       const written = new Map<Place, { offset: number; length: number }>();
       const id = { size: 0, crc: 0 };
       const slot = { ...plan.slot, record: id };
-      await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () => {
-        this.#giveWayIfAsked();
-        return this.#serial(async () => {
-          await journal.write(encodeSlot(slot), spare);
-          await journal.flush();
+      let settled = () => {};
+      try {
+        await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () => {
+          this.#giveWayIfAsked();
+          return this.#serial(async () => {
+            await journal.write(encodeSlot(slot), spare);
+            await journal.flush();
+            // From here the record may be the new one while the places still say the old.
+            this.#settling = new Promise((resolve) => (settled = resolve));
+          });
         });
-      });
-      // Not queued: a step waiting for this fold holds the queue. It only moves places that were
-      // on disk when the fold began, which no append touches.
-      settleInRecord(written);
+        // Not queued: a step waiting for this fold holds the queue. It only moves places that
+        // were on disk when the fold began, which no append touches.
+        settleInRecord(written);
+      } finally {
+        this.#settling = null;
+        settled();
+      }
       this.#recordId = { ...id };
       this.#recordWhole = true;
       this.#slot = slot;
@@ -687,6 +763,15 @@ export class JournalStore implements JournalSession {
     if ((await this.folder.size(this.#journalName).catch(() => null)) === null) return;
     await journal.close();
   }
+}
+
+/** Each picture's number, where it stands in the history. */
+function idsOf(places: History<Place>): History<number> {
+  return {
+    image: places.image && places.image.id,
+    undoStack: places.undoStack.map((p) => p.id),
+    redoStack: places.redoStack.map((p) => p.id),
+  };
 }
 
 /** A fold stopped so that an opening or a reset need not wait for it. */

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { loadOpenCV } from "../cv/opencv.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { NodeProgressFolder } from "../platform/node_progress_folder.ts";
+import { readBack } from "./test_history.ts";
 import { EMPTY_HISTORY, fillStep, type History } from "./history_change.ts";
 import { JournalStore } from "./journal_store.ts";
 import { makeThumbnail } from "./thumbnail.ts";
@@ -45,7 +46,8 @@ class Screen {
     return this.thumbnail.around(method, args, run);
   }
   async open() {
-    this.history = await this.call("open", [null], () => this.store.open(null));
+    const opened = await this.call("open", [null], () => this.store.open(null));
+    this.history = await readBack(this.store, opened);
   }
   async fill(picture: Uint8Array) {
     const h = this.history;
