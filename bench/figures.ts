@@ -1,5 +1,6 @@
 import type { Mat } from "@techstark/opencv-js";
 import { floodFillRegion } from "../src/coloring_app/apply_flood_fill.ts";
+import { Picture } from "../src/coloring_app/picture.ts";
 import { CanvasPixels } from "../src/coloring_app/canvas_pixels.ts";
 import { IMREAD_COLOR, imdecode, imencode } from "../src/cv/imgcodecs.ts";
 import { loadOpenCV, type CV } from "../src/cv/opencv.ts";
@@ -138,25 +139,25 @@ function fills(
     total: [] as number[],
   };
   const pixels = new CanvasPixels();
-  let canvas = start;
+  let canvas = new Picture(null, start);
   for (let i = 0; i < RUNS; i++) {
     let next = canvas;
     let decode: number;
     let fill: number;
     let encode: number;
     if (way === "plain") {
-      const timed = plainFill(cv, canvas, seed, FILL_COLORS[i % 2]);
+      const timed = plainFill(cv, canvas.bytes!, seed, FILL_COLORS[i % 2]);
       ({ decode, fill, encode } = timed);
-      next = timed.next;
+      next = new Picture(null, timed.next);
     } else {
       if (way === "afterUndo") {
         pixels.show(canvas);
         pixels.fill(seed, FILL_COLORS[(i + 1) % 2]);
-        pixels.bytes();
+        pixels.canvas();
       }
       decode = time(() => pixels.show(canvas));
       fill = time(() => pixels.fill(seed, FILL_COLORS[i % 2]));
-      encode = time(() => (next = pixels.bytes()!));
+      encode = time(() => (next = pixels.canvas()!));
     }
     steps.decode.push(decode);
     steps.fill.push(fill);
@@ -170,7 +171,7 @@ function fills(
     fill: median(steps.fill),
     encode: median(steps.encode),
     total: median(steps.total),
-    last: canvas,
+    last: canvas.bytes!,
   };
 }
 

@@ -4,6 +4,7 @@ import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { floodFillRegion } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
+import { Picture } from "./picture.ts";
 
 let cv: CV;
 beforeAll(async () => {
@@ -71,14 +72,14 @@ describe("the canvas pixels", () => {
     const expected = plainFills(first, FILLS);
     const pixels = new CanvasPixels();
     try {
-      expect(pixels.show(first)).toBe(true);
+      expect(pixels.show(new Picture(null, first))).toBe(true);
       const made: Uint8Array[] = [];
       for (const [k, [x, y, color]] of FILLS.entries()) {
         expect(pixels.fill({ x, y }, color)).toBe(true);
         // What the screen uploads in the tap's frame is already the filled picture.
         expect([...pixels.rgba!]).toEqual(shown(expected[k]));
         if (afterFrame) while (!pixels.encodeStep());
-        made.push(pixels.bytes()!);
+        made.push(pixels.canvas()!.bytes!);
       }
       made.forEach((bytes, k) => expect([...bytes]).toEqual([...expected[k]]));
     } finally {
@@ -92,16 +93,21 @@ describe("the canvas pixels", () => {
     start.delete();
     const pixels = new CanvasPixels();
     try {
-      pixels.show(first);
-      const canvases = [first];
+      const canvases = [new Picture(null, first)];
+      pixels.show(canvases[0]);
       for (const [x, y, color] of FILLS.slice(0, 3)) {
         pixels.fill({ x, y }, color);
         // The undo comes before anything ran after the fill's frame.
-        canvases.push(pixels.bytes()!);
+        canvases.push(pixels.canvas()!);
       }
+      // The history lets go of the PNGs of the pictures away from the canvas: the patches remain.
+      for (const canvas of canvases) canvas.bytes = null;
       for (const k of [2, 1, 0, 1, 2, 3]) {
+        expect(pixels.near(canvases[k])).toBe(true);
         expect(pixels.show(canvases[k])).toBe(true);
-        expect([...pixels.rgba!]).toEqual(shown(canvases[k]));
+        expect([...pixels.rgba!]).toEqual(
+          shown(plainFills(first, FILLS.slice(0, k)).at(-1) ?? first),
+        );
       }
     } finally {
       pixels.dispose();

@@ -4,6 +4,7 @@ import { openCV } from "../cv/opencv.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
+import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
 /**
@@ -12,7 +13,7 @@ import type { Pixel, Rect } from "./picture_layout.ts";
  * canvas has no bytes yet.
  */
 interface Patch {
-  base: Uint8Array | PngEncoding;
+  base: Picture | PngEncoding;
   readonly rect: Rect;
   /** Red, green, blue, alpha, row after row, of `rect` only. */
   readonly rgba: Uint8ClampedArray;
@@ -33,12 +34,14 @@ interface UnsettledFill {
   readonly rect: Rect;
   readonly color: number;
   /** The canvas the fill started from. */
-  readonly before: Uint8Array;
+  readonly before: Picture;
   readonly encoding: PngEncoding;
 }
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
 const PATCH_BUDGET_PICTURES = 2;
+/** Canvases whose PNG bands are kept: the current one and the latest before it. */
+const BANDED = 3;
 /** Bands (of 32 rows) per encoding step: a few milliseconds for a catalogue sketch. */
 const BANDS_PER_STEP = 4;
 
@@ -71,11 +74,13 @@ export class CanvasPixels {
   #rgba: Mat | null = null;
   #width = 0;
   #height = 0;
-  /** The bytes the pixels are of, or the encoding that will give them. */
-  #canvas: Uint8Array | PngEncoding | null = null;
-  readonly #derived = new WeakMap<Uint8Array, Derived>();
+  /** The picture the pixels are of, or the encoding that will give it. */
+  #canvas: Picture | PngEncoding | null = null;
+  readonly #derived = new WeakMap<Picture, Derived>();
   /** Canvases with a patch, least recently used first, to keep the patches within budget. */
-  #patched: Uint8Array[] = [];
+  #patched: Picture[] = [];
+  /** Canvases with PNG bands, least recently made first: a long history keeps only a few. */
+  #banded: Picture[] = [];
   #dirty: Rect | null = null;
   #unsettled: UnsettledFill | null = null;
   readonly #listeners = new Set<() => void>();
@@ -109,9 +114,9 @@ export class CanvasPixels {
     return this.#canvas instanceof PngEncoding;
   }
 
-  /** Whether these pixels are those of `bytes`. */
-  shows(bytes: Uint8Array): boolean {
-    return this.#mat !== null && this.#canvas === bytes;
+  /** Whether these pixels are those of `picture`. */
+  shows(picture: Picture): boolean {
+    return this.#mat !== null && this.#canvas === picture;
   }
 
   /** Told after every change of the pixels; `takeDirty` says where. */
@@ -127,24 +132,33 @@ export class CanvasPixels {
     return dirty;
   }
 
+  /** Whether `picture` can be shown without its PNG: it is at hand or one patch away. */
+  near(picture: Picture): boolean {
+    if (this.shows(picture)) return true;
+    const patch = this.#derived.get(picture)?.patch;
+    return !!patch && patch.base === this.#canvas && this.#mat !== null;
+  }
+
   /**
-   * Makes the pixels those of `bytes`, decoding them unless they are at hand or one patch away.
-   * Returns false, changing nothing, when they cannot be decoded.
+   * Makes the pixels those of `picture`, decoding its PNG unless it is at hand or one patch away.
+   * Returns false, changing nothing, when it cannot be decoded (or has no PNG at hand).
    */
-  show(bytes: Uint8Array): boolean {
-    if (this.shows(bytes)) return true;
-    const current = this.#currentBytes();
-    const patch = this.#derived.get(bytes)?.patch;
+  show(picture: Picture): boolean {
+    if (this.shows(picture)) return true;
+    const current = this.#currentPicture();
+    const patch = this.#derived.get(picture)?.patch;
     if (current && patch && patch.base === current && this.#mat) {
-      this.#swap(bytes, current, patch);
+      this.#swap(picture, current, patch);
       return true;
     }
+    const bytes = picture.bytes;
+    if (!bytes) return false;
     const mat = takeDecodedCanvas(bytes) ?? imdecode(bytes, IMREAD_COLOR);
     if (mat.empty()) {
       mat.delete();
       return false;
     }
-    this.#adopt(mat, bytes);
+    this.#adopt(mat, picture);
     return true;
   }
 
@@ -164,7 +178,7 @@ export class CanvasPixels {
   fill(seed: Pixel, color: number): boolean {
     this.#settle();
     const mat = this.#mat;
-    const before = this.#currentBytes();
+    const before = this.#currentPicture();
     if (!mat || !before) return false;
     const cv = openCV();
     this.#mask ??= cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
@@ -196,9 +210,9 @@ export class CanvasPixels {
     return true;
   }
 
-  /** The current canvas's bytes, finishing a pending encoding first; null without pixels. */
-  bytes(): Uint8Array | null {
-    return this.#currentBytes();
+  /** The current canvas, its PNG made first if it is pending; null without pixels. */
+  canvas(): Picture | null {
+    return this.#currentPicture();
   }
 
   /**
@@ -207,7 +221,7 @@ export class CanvasPixels {
    */
   dispose(): void {
     this.#settle();
-    const bytes = this.#currentBytes();
+    const bytes = this.#currentPicture()?.bytes;
     if (this.#mat && bytes) keepDecodedCanvas(bytes, this.#mat);
     else this.#mat?.delete();
     this.#mat = null;
@@ -217,6 +231,7 @@ export class CanvasPixels {
     this.#rgba = null;
     this.#canvas = null;
     this.#patched = [];
+    this.#banded = [];
     this.#width = this.#height = 0;
     this.#notify();
   }
@@ -248,26 +263,31 @@ export class CanvasPixels {
     return true;
   }
 
-  #currentBytes(): Uint8Array | null {
+  #currentPicture(): Picture | null {
     this.#settle();
     const canvas = this.#canvas;
     if (canvas instanceof PngEncoding) return this.#finishEncoding(canvas);
     return canvas;
   }
 
-  #finishEncoding(encoding: PngEncoding): Uint8Array {
+  #finishEncoding(encoding: PngEncoding): Picture {
     const { png, encoded } = encoding.finish(this.#mat!.data);
-    this.#canvas = png;
-    this.#derivedOf(png).bands = encoded;
-    for (const bytes of this.#patched) {
-      const patch = this.#derived.get(bytes)?.patch;
-      if (patch?.base === encoding) patch.base = png;
+    const picture = new Picture(null, png);
+    this.#canvas = picture;
+    this.#derivedOf(picture).bands = encoded;
+    this.#banded = [...this.#banded, picture];
+    // The bands of canvases long left would be kept for every picture of a long history.
+    while (this.#banded.length > BANDED)
+      this.#derived.get(this.#banded.shift()!)!.bands = undefined;
+    for (const patched of this.#patched) {
+      const patch = this.#derived.get(patched)?.patch;
+      if (patch?.base === encoding) patch.base = picture;
     }
-    return png;
+    return picture;
   }
 
-  #adopt(mat: Mat, canvas: Uint8Array | PngEncoding, shown?: Uint8ClampedArray): void {
-    this.#currentBytes();
+  #adopt(mat: Mat, canvas: Picture | PngEncoding, shown?: Uint8ClampedArray): void {
+    this.#currentPicture();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
     this.#mat?.delete();
     this.#mat = mat;
@@ -292,7 +312,7 @@ export class CanvasPixels {
   }
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
-  #swap(target: Uint8Array, current: Uint8Array, patch: Patch): void {
+  #swap(target: Picture, current: Picture, patch: Patch): void {
     const mat = this.#mat!;
     const { rect } = patch;
     const leaving = { base: target, rect, rgba: this.#copyRgba(rect) };
@@ -304,16 +324,16 @@ export class CanvasPixels {
     }
     convert(this.#rgba!, mat, rect, openCV().COLOR_RGBA2BGR);
     this.#derivedOf(target).patch = undefined;
-    this.#patched = this.#patched.filter((bytes) => bytes !== target);
+    this.#patched = this.#patched.filter((picture) => picture !== target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
     this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
     this.#notify();
   }
 
-  #keepPatch(bytes: Uint8Array, patch: Patch): void {
-    this.#derivedOf(bytes).patch = patch;
-    this.#patched = [...this.#patched.filter((b) => b !== bytes), bytes];
+  #keepPatch(picture: Picture, patch: Patch): void {
+    this.#derivedOf(picture).patch = patch;
+    this.#patched = [...this.#patched.filter((p) => p !== picture), picture];
     const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 4;
     let total = this.#patched.reduce((sum, b) => sum + this.#derived.get(b)!.patch!.rgba.length, 0);
     while (total > budget && this.#patched.length > 1) {
@@ -324,11 +344,11 @@ export class CanvasPixels {
     }
   }
 
-  #derivedOf(bytes: Uint8Array): Derived {
-    let derived = this.#derived.get(bytes);
+  #derivedOf(picture: Picture): Derived {
+    let derived = this.#derived.get(picture);
     if (!derived) {
       derived = {};
-      this.#derived.set(bytes, derived);
+      this.#derived.set(picture, derived);
     }
     return derived;
   }

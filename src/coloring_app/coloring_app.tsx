@@ -121,7 +121,7 @@ function Actions({ state: s, button }: { state: _ColoringAppState; button: SxPro
       <Action
         title="Remove last color filled!"
         enabled={canUndo}
-        onPress={() => s._undo()}
+        onPress={() => void s._undo()}
         sx={button}
       >
         <UndoIcon />
@@ -129,7 +129,7 @@ function Actions({ state: s, button }: { state: _ColoringAppState; button: SxPro
       <Action
         title="Refill the last color!"
         enabled={canRedo}
-        onPress={() => s._redo()}
+        onPress={() => void s._redo()}
         sx={button}
       >
         <RedoIcon />

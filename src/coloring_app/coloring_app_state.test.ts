@@ -18,6 +18,7 @@ import {
   OPEN_ELSEWHERE,
   RESET_MESSAGE,
 } from "./coloring_app_state.ts";
+import { Picture } from "./picture.ts";
 import { NOT_SAVED } from "./picture_session.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
@@ -123,6 +124,7 @@ class CrashableSession implements JournalSession {
   }
   open: JournalSession["open"] = (size) => this.#call(() => this.store.open(size));
   append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
+  picture: JournalSession["picture"] = (id) => this.#call(() => this.store.picture(id));
   rewrite: JournalSession["rewrite"] = (h) => this.#call(() => this.store.rewrite(h));
   checkpoint: JournalSession["checkpoint"] = () => this.#call(() => this.store.checkpoint());
   reset: JournalSession["reset"] = () => this.#call(() => this.store.reset());
@@ -204,6 +206,20 @@ const over = (x: number, y: number) => ({ x: 4 + (x + 0.5) / 2, y: 4 + (y + 0.5)
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
+/** The screen's canvas and both stacks as PNGs, each read from the page or, if need be, from disk. */
+async function history(state: _ColoringAppState) {
+  const png = async (picture: Picture) => {
+    const bytes = await state._pictureBytes(picture);
+    if (!bytes) throw new Error("a picture of the history cannot be read");
+    return new Uint8Array(bytes);
+  };
+  return {
+    image: state._imageBytes,
+    undoStack: await Promise.all(state._undoStack.map(png)),
+    redoStack: await Promise.all(state._redoStack.map(png)),
+  };
+}
+
 async function recordText(): Promise<string | null> {
   return readFile(join(progressFolder, "Two Rooms.png.json"), "utf8").catch(() => null);
 }
@@ -213,10 +229,11 @@ async function recordText(): Promise<string | null> {
  * into the record: written with the screen's canvas and stacks.
  */
 async function savedRecord(state: _ColoringAppState): Promise<string> {
+  const { image, undoStack, redoStack } = await history(state);
   const expected = JSON.stringify({
-    image: b64(state._imageBytes!),
-    undoStack: state._undoStack.map(b64),
-    redoStack: state._redoStack.map(b64),
+    image: b64(image!),
+    undoStack: undoStack.map(b64),
+    redoStack: redoStack.map(b64),
   });
   await vi.waitFor(async () => {
     state._handlePageHidden();
@@ -244,7 +261,7 @@ describe("a coloring session", () => {
     const version = state.version();
     state._applyFloodFill(over(5, 6));
     expect(state._imageBytes).toBe(left);
-    expect(state._undoStack.map(look)).toEqual([look(blank), look(left)]);
+    expect((await history(state)).undoStack.map(look)).toEqual([look(blank), look(left)]);
     expect(state.version()).toBe(version);
 
     state._handleColorSelect(RED);
@@ -252,15 +269,18 @@ describe("a coloring session", () => {
     const both = state._imageBytes!;
     expect(look(both)).toEqual(rows("bbbbb#rrrrrr"));
 
-    state._undo();
-    state._undo();
+    await state._undo();
+    await state._undo();
     expect(state._imageBytes).toEqual(left);
-    expect(state._redoStack).toEqual([both, left]);
-    state._redo();
-    state._redo();
+    expect((await history(state)).redoStack).toEqual([both, left]);
+    await state._redo();
+    await state._redo();
     expect(state._imageBytes).toEqual(both);
-    expect(state._undoStack).toEqual([blank, left, left]);
-    expect(state._redoStack).toEqual([]);
+    expect(await history(state)).toEqual({
+      image: both,
+      undoStack: [blank, left, left],
+      redoStack: [],
+    });
     const beforeReset = await savedRecord(state);
 
     await writeFile(join(progressFolder, OTHER_RECORD), "{}");
@@ -279,15 +299,14 @@ describe("a coloring session", () => {
     expect(blankAgain._imageBytes).toEqual(blank);
     blankAgain._applyFloodFill(over(0, 0));
     blankAgain._applyFloodFill(over(11, 7));
-    blankAgain._undo();
+    await blankAgain._undo();
     const kept = await savedRecord(blankAgain);
     expect(kept).not.toBe(beforeReset);
     blankAgain.unmount();
 
+    const shown = await history(blankAgain);
     const reopened = await open();
-    expect(reopened._imageBytes).toEqual(blankAgain._imageBytes);
-    expect(reopened._undoStack).toEqual(blankAgain._undoStack);
-    expect(reopened._redoStack).toEqual(blankAgain._redoStack);
+    expect(await history(reopened)).toEqual(shown);
     expect(reopened._selectedColor).toBe(INITIAL_COLOR);
     expect(await recordText()).toBe(kept);
   });
@@ -310,12 +329,11 @@ describe("a coloring session", () => {
     const blank = state._imageBytes;
     state._applyFloodFill(at);
     expect(state._imageBytes).toBe(blank);
-    expect(state._undoStack).toEqual([blank]);
+    expect((await history(state)).undoStack).toEqual([blank]);
     // The store keeps the history the screen shows: the entry is there when the sketch reopens.
     state.unmount();
     const reopened = await open();
-    expect(reopened._imageBytes).toEqual(blank);
-    expect(reopened._undoStack).toEqual([blank]);
+    expect(await history(reopened)).toEqual({ image: blank, undoStack: [blank], redoStack: [] });
   });
 });
 
@@ -402,7 +420,7 @@ describe("taking a reset back", () => {
     state._applyFloodFill(over(0, 0));
     state._handleColorSelect(RED);
     state._applyFloodFill(over(9, 0));
-    state._undo();
+    await state._undo();
     const before = {
       image: state._imageBytes,
       undoStack: [...state._undoStack],
@@ -490,7 +508,7 @@ describe("a sketch that cannot be loaded", () => {
     state._applyFloodFill(over(9, 0));
     expect(state._imageBytes).toEqual(canvas);
     expect(state._undoStack).toHaveLength(1);
-    state._undo();
+    await state._undo();
     expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
   });
 });
@@ -587,11 +605,11 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
         if (next !== canvas) redo = [];
         canvas = next;
       } else if (step[0] === "undo") {
-        state._undo();
+        await state._undo();
         redo.push(canvas);
         canvas = undo.pop()!;
       } else if (step[0] === "redo") {
-        state._redo();
+        await state._redo();
         undo.push(canvas);
         canvas = redo.pop()!;
       } else if (step[0] === "export") {
@@ -608,9 +626,7 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
       } else {
         await new Promise((done) => setImmediate(done));
       }
-      expect(state._imageBytes).toEqual(canvas);
-      expect(state._undoStack).toEqual(undo);
-      expect(state._redoStack).toEqual(redo);
+      expect(await history(state)).toEqual({ image: canvas, undoStack: undo, redoStack: redo });
     }
 
     // Left in the frame of a tap: the fill still gets its bytes and its save, so the screen
@@ -623,9 +639,7 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     opened.push(again);
     again.mount();
     await vi.waitFor(() => expect(again._acceptsFills).toBe(true));
-    expect(again._imageBytes).toEqual(canvas);
-    expect(again._undoStack).toEqual(undo);
-    expect(again._redoStack).toEqual([]);
+    expect(await history(again)).toEqual({ image: canvas, undoStack: undo, redoStack: [] });
     // The reopened screen fills from the pixels the left one kept, not from a decode of its own.
     again._handlePictureLayout({ width: COLS, height: ROWS });
     again._handleColorSelect(RED);
@@ -665,7 +679,7 @@ describe("one history for the screen, the disk and every window", () => {
     gates.readRecord.hold();
     colorHere();
     await vi.waitFor(() => expect(first._offersHistory).toBe(false));
-    first._undo();
+    await first._undo();
     first._applyFloodFill(over(9, 0));
     await first._deleteImage();
     gates.readRecord.release();
@@ -742,20 +756,82 @@ describe("one history for the screen, the disk and every window", () => {
 });
 
 describe("the progress folder cleared under an open picture", () => {
-  it("is made again with everything the screen shows, without a word", async () => {
+  it("is made again with the canvas and every step the page or the open journal still has, without a word", async () => {
     const state = await open();
     state._applyFloodFill(over(0, 0));
     await savedRecord(state);
     await rm(progressFolder, { recursive: true });
     state._handleColorSelect(RED);
     state._applyFloodFill(over(9, 0));
-    state._undo();
-    state._redo();
+    await state._undo();
+    await state._redo();
+    // The blank sketch was in the record alone, and went with it: the page had let it go.
+    await vi.waitFor(() => expect(state._undoStack).toHaveLength(1));
+    expect(look((await history(state)).undoStack[0])).toEqual(rows("bbbbb#......"));
     const record = await savedRecord(state);
     expect(snackBars.current).toBeNull();
     state.unmount();
     const reopened = await open();
     expect(look(reopened._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
     expect(await recordText()).toBe(record);
+  });
+});
+
+describe("a history whose pictures stay on disk", () => {
+  /** A screen with four fills in the sketch's two rooms, its record on disk; the PNGs in order. */
+  async function fourFills() {
+    const state = await open();
+    const pictures = [state._imageBytes!];
+    for (const [x, color] of [
+      [0, RED],
+      [9, RED],
+      [0, INITIAL_COLOR],
+      [9, INITIAL_COLOR],
+    ] as const) {
+      state._handleColorSelect(color);
+      state._applyFloodFill(over(x, 0));
+      pictures.push(state._imageBytes!);
+    }
+    await savedRecord(state);
+    return { state, pictures };
+  }
+
+  const withPng = (state: _ColoringAppState) =>
+    [...state._undoStack, ...state._redoStack].filter((p) => p.bytes !== null).length;
+
+  it("keeps in the page only the canvas and its nearest steps, and reads the others from disk", async () => {
+    const { state, pictures } = await fourFills();
+    state.unmount();
+    const reopened = await open();
+    // The step below is read ahead; nothing more.
+    await vi.waitFor(() => expect(withPng(reopened)).toBe(1));
+    for (let k = pictures.length - 2; k >= 0; k--) {
+      await reopened._undo();
+      expect(reopened._imageBytes).toEqual(pictures[k]);
+      expect(withPng(reopened)).toBeLessThanOrEqual(2);
+    }
+    for (let k = 1; k < pictures.length; k++) {
+      await reopened._redo();
+      expect(reopened._imageBytes).toEqual(pictures[k]);
+    }
+  });
+
+  it("leaves out a picture that is damaged on disk, on disk too", async () => {
+    const { state, pictures } = await fourFills();
+    state.unmount();
+    // The second picture's Base64 in the record, spoiled in its middle.
+    const path = join(progressFolder, "Two Rooms.png.json");
+    const text = await readFile(path, "utf8");
+    const member = b64(pictures[1]);
+    const at = text.indexOf(member) + Math.floor(member.length / 2);
+    await writeFile(path, text.slice(0, at) + "AAAA" + text.slice(at + 4));
+    const reopened = await open();
+    for (let k = 0; k < 4; k++) await reopened._undo();
+    // The blank sketch right below the third picture: the second is gone, from disk too.
+    expect(reopened._imageBytes).toEqual(pictures[0]);
+    expect(reopened._undoStack).toHaveLength(0);
+    expect(reopened._redoStack).toHaveLength(3);
+    const record = JSON.parse(await savedRecord(reopened)) as { redoStack: string[] };
+    expect(record.redoStack).toEqual([pictures[4], pictures[3], pictures[2]].map(b64));
   });
 });

@@ -11,6 +11,7 @@ import { isBlackColor } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
 import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
+import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
 import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
 
@@ -30,7 +31,7 @@ export interface ColoringAppProps {
 /** What is still to follow a change whose pixels are on screen but whose canvas has no bytes yet. */
 type PendingCanvas =
   /** A fill's canvas goes into the history, after `before`, once it has bytes. */
-  | { readonly after: "fill"; readonly before: Uint8Array }
+  | { readonly after: "fill"; readonly before: Picture }
   /** The prepared sketch's is kept for the run. */
   | { readonly after: "keep prepared" };
 
@@ -39,14 +40,15 @@ type PendingCanvas =
  * which the session owns and keeps on disk), the color of the next fill, the touch-to-pixel
  * mapping and the long press under way; it routes the user's input to the session.
  *
- * Canvas images are never changed in place: the canvas and both stacks share the same arrays.
+ * Canvas images are never changed in place: the canvas and both stacks share the same pictures,
+ * and only the canvas and its nearest steps keep their PNG in the page (see `PictureSession`).
  * A fill paints first: its pixels reach the screen in the frame of the tap, and the PNG encoding,
  * and the session's fill after it, run right after that frame, or at once when anything reads
  * `_imageBytes` before then.
  */
 export class _ColoringAppState extends State implements SessionScreen {
   /** The sketch's own picture while the history has none: its asset while prepared, then the prepared canvas. */
-  #imageBytes: Uint8Array | null = null;
+  #sketch: Picture | null = null;
   _selectedColor!: number;
   _decodedImage: Raster | null = null;
   _scaleFactor = 1.0;
@@ -85,24 +87,29 @@ export class _ColoringAppState extends State implements SessionScreen {
   /** The canvas image. Reading it completes a pending encoding (and the fill that follows). */
   get _imageBytes(): Uint8Array | null {
     this.#completePending();
-    return this.#session.value.image ?? this.#imageBytes;
+    return this.#shownCanvas?.bytes ?? null;
   }
 
   set _imageBytes(bytes: Uint8Array | null) {
     this.#completePending();
-    this.#imageBytes = bytes;
+    this.#sketch = bytes && new Picture(null, bytes);
   }
 
-  /** Canvas images as they were before each fill, oldest first. */
-  get _undoStack(): readonly Uint8Array[] {
+  /** Canvas images as they were before each fill, oldest first; most of them are on disk only. */
+  get _undoStack(): readonly Picture[] {
     const { undoStack } = this.#session.value;
     const pending = this.#pending;
     return pending?.after === "fill" ? [...undoStack, pending.before] : undoStack;
   }
 
   /** Canvas images taken back by undo, the most recent last. */
-  get _redoStack(): readonly Uint8Array[] {
+  get _redoStack(): readonly Picture[] {
     return this.#pending?.after === "fill" ? [] : this.#session.value.redoStack;
+  }
+
+  /** A picture's PNG, from the page or from disk; null when it cannot be read. */
+  _pictureBytes(picture: Picture): Promise<Uint8Array | null> {
+    return this.#session.bytesOf(picture);
   }
 
   override initState(): void {
@@ -112,7 +119,13 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /** Whether a fill would be taken now: the sketch is prepared and its history read. */
   get _acceptsFills(): boolean {
-    return this.#loaded && this._hasCanvas && this._decodedImage !== null && this.#session.accepts;
+    const session = this.#session;
+    return (
+      this.#loaded &&
+      this._hasCanvas &&
+      this._decodedImage !== null &&
+      (session.accepts || session.reading)
+    );
   }
 
   /**
@@ -128,8 +141,8 @@ export class _ColoringAppState extends State implements SessionScreen {
     return this.#shownCanvas !== null || this.#pending !== null;
   }
 
-  get #shownCanvas(): Uint8Array | null {
-    return this.#session.value.image ?? this.#imageBytes;
+  get #shownCanvas(): Picture | null {
+    return this.#session.value.image ?? this.#sketch;
   }
 
   /**
@@ -138,8 +151,8 @@ export class _ColoringAppState extends State implements SessionScreen {
    */
   get _shownBytes(): Uint8Array | null {
     if (this.#pending) return null;
-    const bytes = this.#shownCanvas;
-    return bytes && !this.pixels.shows(bytes) ? bytes : null;
+    const canvas = this.#shownCanvas;
+    return canvas && !this.pixels.shows(canvas) ? canvas.bytes : null;
   }
 
   get _imageName(): string {
@@ -178,7 +191,7 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const sketch = known ? null : await ImageUtils.decodeSketch(this.#imageBytes!);
+      const sketch = known ? null : await ImageUtils.decodeSketch(this.#sketch!.bytes!);
       if (!this.mounted) {
         sketch?.mat.delete();
         return;
@@ -191,9 +204,10 @@ export class _ColoringAppState extends State implements SessionScreen {
           this.#pending = { after: "keep prepared" };
         });
       } else {
-        if (!(await this.#show(known!))) return;
+        const prepared = new Picture(null, known!);
+        if (!(await this.#show(prepared))) return;
         this.setState(() => {
-          this._imageBytes = known!;
+          this.#sketch = prepared;
         });
       }
       this._loadImage();
@@ -224,13 +238,13 @@ export class _ColoringAppState extends State implements SessionScreen {
     const saved = await this.#session.restore(this._decodedImage).catch(() => null);
     if (!this.mounted) return;
     this.#completePending();
-    const canvas = saved?.image ?? this.#imageBytes;
+    const canvas = saved?.image ?? this.#sketch;
     if (canvas) await this.#show(canvas);
     this.setState();
   }
 
   /** Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. */
-  async #show(canvas: Uint8Array): Promise<boolean> {
+  async #show(canvas: Picture): Promise<boolean> {
     try {
       await loadOpenCV();
       return this.mounted && this.pixels.show(canvas);
@@ -324,7 +338,13 @@ export class _ColoringAppState extends State implements SessionScreen {
    * call; the new canvas's bytes, and the session's fill, follow after the frame.
    */
   _applyFloodFill(position: Point): void {
-    const canvas = this._imageBytes;
+    // A step whose picture comes from disk goes first: the fill is of what it shows.
+    if (this.#session.reading) {
+      void this.#session.afterReading(() => this._applyFloodFill(position));
+      return;
+    }
+    this.#completePending();
+    const canvas = this.#shownCanvas;
     if (!canvas || !this._acceptsFills) return;
     mark("fill:start");
     const seed = this._mapToPixel(position);
@@ -348,15 +368,16 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.#encodeAfterPaint();
   }
 
-  _undo(): void {
+  /** Steps back; a step whose picture is on disk only is shown once it has been read. */
+  async _undo(): Promise<void> {
     this.#completePending();
-    if (this.#refusedHere() || !this.#session.undo()) return;
+    if (this.#refusedHere() || !(await this.#session.undo())) return;
     this.setState(() => this.#showCanvas());
   }
 
-  _redo(): void {
+  async _redo(): Promise<void> {
     this.#completePending();
-    if (this.#refusedHere() || !this.#session.redo()) return;
+    if (this.#refusedHere() || !(await this.#session.redo())) return;
     this.setState(() => this.#showCanvas());
   }
 
@@ -392,13 +413,13 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (!pending) return;
     this.#pending = null;
     mark("fill:encoding");
-    const bytes = this.pixels.bytes()!;
-    mark("fill:encoded", bytes.length);
+    const canvas = this.pixels.canvas()!;
+    mark("fill:encoded", canvas.bytes!.length);
     if (pending.after === "fill") {
-      this.#session.fill(pending.before, bytes);
+      this.#session.fill(pending.before, canvas);
     } else {
-      this.#imageBytes = bytes;
-      keepPreparedSketch(this.widget.imagePath, bytes);
+      this.#sketch = canvas;
+      keepPreparedSketch(this.widget.imagePath, canvas.bytes!);
     }
   }
 
@@ -411,13 +432,13 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _deleteImage(): Promise<void> {
     this.#completePending();
     if (this.#refusedHere() || !this._offersHistory) return;
-    const shown = this.#imageBytes;
-    this.#imageBytes = null;
-    let taken: History<Uint8Array>;
+    const shown = this.#sketch;
+    this.#sketch = null;
+    let taken: History<Picture>;
     try {
       taken = await this.#session.reset();
     } catch {
-      this.#imageBytes = shown;
+      this.#sketch = shown;
       this.setState(() => this.#showCanvas());
       return;
     }
@@ -430,7 +451,7 @@ export class _ColoringAppState extends State implements SessionScreen {
    * "Undo" on the reset's message puts back the picture and both stacks as they were, and the
    * files the reset moved aside. Leaving the screen, or the message's end, makes the reset stand.
    */
-  #offerToTakeBack(taken: History<Uint8Array>, reload: Promise<void>): void {
+  #offerToTakeBack(taken: History<Picture>, reload: Promise<void>): void {
     const message = snackBars.show(RESET_MESSAGE, {
       action: {
         label: "Undo",
@@ -458,7 +479,7 @@ export class _ColoringAppState extends State implements SessionScreen {
    * The files go back at once; the screen shows the put-back once the blank sketch's reload has
    * ended, so that the reload does not show the blank sketch over it.
    */
-  async #takeBack(taken: History<Uint8Array>, reload: Promise<void>): Promise<void> {
+  async #takeBack(taken: History<Picture>, reload: Promise<void>): Promise<void> {
     if (!this.mounted) return;
     this.#completePending();
     const putBack = this.#session.undoReset(taken);

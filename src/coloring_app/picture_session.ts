@@ -1,4 +1,5 @@
 import {
+  dropStep,
   EMPTY_HISTORY,
   fillStep,
   redoStep,
@@ -6,10 +7,17 @@ import {
   type History,
   type Step,
 } from "../progress/history_change.ts";
-import { STORE_LOST, type JournalSession, type SaveOutcome } from "../progress/journal_store.ts";
+import {
+  STORE_LOST,
+  type JournalSession,
+  type OpenedHistory,
+  type SaveOutcome,
+  type StoredPicture,
+} from "../progress/journal_store.ts";
 import { PictureHold, type HoldPorts } from "../progress/picture_hold.ts";
 import type { PixelSize } from "../progress/png_check.ts";
 import { mark } from "./marks.ts";
+import { Picture } from "./picture.ts";
 
 export const STORAGE_FULL = "Storage is full: your latest change is not saved.";
 export const NOT_SAVED = "Your latest change could not be saved.";
@@ -24,8 +32,8 @@ export interface SessionScreen {
   pictureTakenElsewhere(): void;
 }
 
-/** Why the history cannot take a command now. */
-type Busy = "restoring" | "resetting" | null;
+/** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
+type Busy = "restoring" | "resetting" | "reading" | null;
 
 /**
  * One open picture: its canvas and both stacks as one immutable value, and the store that keeps
@@ -34,9 +42,22 @@ type Busy = "restoring" | "resetting" | null;
  * calls run through one queue in the order they were made. While the history is read from disk
  * (opening, taking the picture back, a new store after a lost one) or a reset is moving the
  * files aside, commands are refused.
+ *
+ * The history's pictures stay on disk: the page keeps the PNG of the canvas and of the step next
+ * to it on each side, read ahead after every command, so a long history costs the page nothing.
+ * An undo or a redo whose picture is not at hand waits for it (commands made meanwhile follow it).
  */
 export class PictureSession {
-  #value: History<Uint8Array> = EMPTY_HISTORY;
+  #value: History<Picture> = EMPTY_HISTORY;
+  /** The number the next picture entering the history gets; the store counts alike. */
+  #nextId = 0;
+  /** The pictures whose PNG the page keeps. */
+  #kept = new Set<Picture>();
+  /** Commands made so far, and how many of them the newest whole rewrite holds already. */
+  #issued = 0;
+  #rewritten = 0;
+  /** The step's picture being read, which commands made meanwhile wait for. */
+  #reading: Promise<unknown> = Promise.resolve();
   #busy: Busy = null;
   readonly #hold: PictureHold;
   /** The store's calls, one after another in call order. */
@@ -62,13 +83,28 @@ export class PictureSession {
   }
 
   /** The canvas and both stacks; the canvas is null while the sketch has no saved picture. */
-  get value(): History<Uint8Array> {
+  get value(): History<Picture> {
     return this.#value;
   }
 
-  /** Whether a command would be refused because the history is being read or reset. */
+  /**
+   * Whether the history is being read or reset, so that undo, redo and reset are not offered;
+   * a step's picture on its way from disk does not count.
+   */
   get busy(): boolean {
-    return this.#busy !== null;
+    return this.#busy !== null && this.#busy !== "reading";
+  }
+
+  /** Whether a step's picture is on its way from disk: commands now wait for it (`afterReading`). */
+  get reading(): boolean {
+    return this.#busy === "reading";
+  }
+
+  /** Runs `command` once the step's picture being read has come, in the order they were asked. */
+  afterReading<T>(command: () => T | Promise<T>): Promise<T> {
+    const run = this.#reading.then(command);
+    this.#reading = run.catch(() => {});
+    return run;
   }
 
   /** Whether another window holds the picture. */
@@ -78,7 +114,7 @@ export class PictureSession {
 
   /** Whether commands are taken now. */
   get accepts(): boolean {
-    return !this.busy && !this.elsewhere && !this.#closed;
+    return this.#busy === null && !this.elsewhere && !this.#closed;
   }
 
   /** Takes the picture from other windows early (while the sketch is prepared), so `restore` finds it held. */
@@ -90,7 +126,7 @@ export class PictureSession {
    * Reads the history from disk, taking the picture first if another window holds it; the value
    * becomes what the disk holds (no picture at all when it holds none). Commands wait meanwhile.
    */
-  async restore(size: PixelSize | null): Promise<History<Uint8Array>> {
+  async restore(size: PixelSize | null): Promise<History<Picture>> {
     // Only the numbers: a raster's size may be getters over a bitmap, which a worker never sees.
     this.#size = size && { width: size.width, height: size.height };
     this.#setBusy("restoring");
@@ -100,13 +136,7 @@ export class PictureSession {
         const store = await this.#hold.take();
         const opened = await this.#openOrRenew(store);
         // A reset taken back meanwhile decides the value: its files are what was read, or will be.
-        if (turn === this.#turn) {
-          this.#value = {
-            image: opened.image,
-            undoStack: opened.undoStack,
-            redoStack: opened.redoStack,
-          };
-        }
+        if (turn === this.#turn) this.#adoptOpened(opened);
         return this.#value;
       });
     } finally {
@@ -114,17 +144,68 @@ export class PictureSession {
     }
   }
 
-  /** A fill from `before` (the canvas shown) to `after`, or one that changed nothing (null). */
-  fill(before: Uint8Array, after: Uint8Array | null): boolean {
-    return this.#command(fillStep(this.#value, before, after));
+  /**
+   * A fill from `before` (the canvas shown) to `after`, or one that changed nothing (null). Both
+   * have their PNG; a picture new to the history gets its number here.
+   */
+  fill(before: Picture, after: Picture | null): boolean {
+    if (!this.accepts) return false;
+    const step = fillStep(this.#value, before, after);
+    // Numbered in the order the change lists its new pictures, as the store numbers them.
+    for (const picture of step.made) picture.id = this.#nextId++;
+    return this.#command(step);
   }
 
-  undo(): boolean {
-    return this.#command(undoStep(this.#value));
+  /** Steps back; when its picture is not at hand, once it has come from disk. */
+  undo(): Promise<boolean> {
+    return this.#step(undoStep);
   }
 
-  redo(): boolean {
-    return this.#command(redoStep(this.#value));
+  redo(): Promise<boolean> {
+    return this.#step(redoStep);
+  }
+
+  async #step(stepOf: (history: History<Picture>) => Step<Picture> | null): Promise<boolean> {
+    if (this.reading) return this.afterReading(() => this.#step(stepOf));
+    const target = stepOf(this.#value)?.next.image;
+    if (!target || !this.accepts) return false;
+    if (!target.bytes) {
+      this.#setBusy("reading");
+      const read = this.#read(target);
+      this.#reading = read.catch(() => {});
+      const bytes = await read.finally(() => this.#setBusy(null));
+      if (!bytes) {
+        // Damaged on disk: it leaves the history, and the step goes to the next picture.
+        if (!this.#drop(new Set([target]))) return false;
+        return this.#step(stepOf);
+      }
+    }
+    const step = stepOf(this.#value);
+    return step !== null && step.next.image === target && this.#command(step);
+  }
+
+  /** A picture's PNG: the page's, or read from disk without being kept; null when unreadable. */
+  async bytesOf(picture: Picture): Promise<Uint8Array | null> {
+    const id = picture.id;
+    if (picture.bytes || id === null) return picture.bytes;
+    return this.#serial(async () => (await this.#store()).picture(id)).catch(() => null);
+  }
+
+  /** A picture's PNG from disk, kept with it; null when it cannot be read there. */
+  async #read(picture: Picture): Promise<Uint8Array | null> {
+    const id = picture.id;
+    const bytes =
+      id === null ? null : await this.#serial(async () => (await this.#store()).picture(id));
+    if (bytes && !picture.bytes && this.#near().includes(picture)) {
+      picture.bytes = bytes;
+      this.#kept.add(picture);
+    }
+    return picture.bytes ?? bytes;
+  }
+
+  /** Takes pictures that disk holds damaged out of the history, as a change of its own. */
+  #drop(lost: ReadonlySet<Picture>): boolean {
+    return this.#command(dropStep(this.#value, (picture) => lost.has(picture)));
   }
 
   /**
@@ -132,9 +213,11 @@ export class PictureSession {
    * finds them until `endReset`. Gives the history as it was; when the files could not be moved,
    * the value comes back and the promise rejects.
    */
-  async reset(): Promise<History<Uint8Array>> {
+  async reset(): Promise<History<Picture>> {
     if (!this.accepts) throw new Error("The history takes no command now");
     const taken = this.#value;
+    // Its canvas keeps its PNG for as long as the reset may be taken back.
+    if (taken.image) this.#kept.delete(taken.image);
     this.#value = EMPTY_HISTORY;
     // Not told to the screen: it goes on showing the last picture until the sketch is back.
     this.#busy = "resetting";
@@ -142,7 +225,7 @@ export class PictureSession {
       await this.#serial(async () => (await this.#store()).reset());
       return taken;
     } catch (error) {
-      this.#value = taken;
+      this.#setValue(taken);
       // Said whatever was said before: the user asked for this and it did not happen.
       this.#failing = "saved";
       this.#report("failed");
@@ -156,13 +239,15 @@ export class PictureSession {
    * Puts back the history a reset took, files and all; false when it cannot be done here. The
    * screen is not told: it shows the value once the files are on their way back.
    */
-  async undoReset(taken: History<Uint8Array>): Promise<boolean> {
+  async undoReset(taken: History<Picture>): Promise<boolean> {
     // Also while the blank sketch's empty history is read: the put-back overrides it.
     if (this.elsewhere || this.#closed) return false;
     this.#turn++;
-    this.#value = taken;
+    // The files first: the steps next to the canvas are read ahead from them.
+    const putBack = this.#serial(async () => (await this.#store()).undoReset());
+    this.#setValue(taken);
     try {
-      await this.#serial(async () => (await this.#store()).undoReset());
+      await putBack;
       mark("undo reset:end");
     } catch {
       this.#report("failed");
@@ -189,18 +274,24 @@ export class PictureSession {
     return closing;
   }
 
-  #command(step: Step<Uint8Array> | null): boolean {
+  #command(step: Step<Picture> | null): boolean {
     if (!step || !this.accepts) return false;
-    this.#value = step.next;
+    // Taken now: the pictures' own PNGs may be let go before the store has them.
+    const made = step.made.map((picture) => picture.bytes!);
+    this.#setValue(step.next);
+    const issued = ++this.#issued;
     this.#unconfirmed++;
     mark("save:start");
     void this.#serial(async () => {
       let outcome: SaveOutcome;
       try {
         const store = await this.#store();
-        const appended = await store.append(step.change, [...step.made]);
-        // The files vanished under the store: what this screen shows is written whole again.
-        outcome = appended === "gone" ? await store.rewrite(step.next) : appended;
+        // Already in the history that was written whole since.
+        if (issued <= this.#rewritten) outcome = "saved";
+        else {
+          const appended = await store.append(step.change, made);
+          outcome = appended === "gone" ? await this.#rewrite(store) : appended;
+        }
       } catch (error) {
         if (!isLost(error)) outcome = "failed";
         else {
@@ -214,6 +305,79 @@ export class PictureSession {
       this.#report(outcome);
     });
     return true;
+  }
+
+  /**
+   * The files vanished under the store (the site's storage was cleared): what this screen shows
+   * now, every command so far included, is written whole again, commands waiting meanwhile. A
+   * picture that neither the page nor the disk still has leaves the history.
+   */
+  async #rewrite(store: JournalSession): Promise<SaveOutcome> {
+    this.#rewritten = this.#issued;
+    this.#setBusy("restoring");
+    try {
+      const value = this.#value;
+      const stored = (picture: Picture): StoredPicture => ({
+        id: picture.id!,
+        bytes: picture.bytes,
+      });
+      const { outcome, lost } = await store.rewrite({
+        image: value.image && stored(value.image),
+        undoStack: value.undoStack.map(stored),
+        redoStack: value.redoStack.map(stored),
+      });
+      const kept = (picture: Picture) => !lost.includes(picture.id!);
+      this.#setValue({
+        image: value.image,
+        undoStack: value.undoStack.filter(kept),
+        redoStack: value.redoStack.filter(kept),
+      });
+      return outcome;
+    } finally {
+      this.#setBusy(null);
+    }
+  }
+
+  /** The history as opening found it: pictures by number, only the canvas's PNG at hand. */
+  #adoptOpened(opened: OpenedHistory): void {
+    const { ids } = opened;
+    const picture = (id: number) => new Picture(id, null);
+    const image = ids.image === null ? null : new Picture(ids.image, opened.image);
+    const undoStack = ids.undoStack.map(picture);
+    const redoStack = ids.redoStack.map(picture);
+    this.#nextId = Math.max(-1, ...[image, ...undoStack, ...redoStack].map((p) => p?.id ?? -1)) + 1;
+    this.#kept.clear();
+    this.#setValue({ image, undoStack, redoStack });
+  }
+
+  /**
+   * The new value, keeping the PNG of its canvas and of the step on each side of it only; the
+   * steps next to the canvas are read ahead, so an undo or a redo seldom waits for the disk.
+   */
+  #setValue(value: History<Picture>): void {
+    this.#value = value;
+    const near = this.#near();
+    for (const picture of this.#kept) {
+      if (!near.includes(picture)) {
+        picture.bytes = null;
+        this.#kept.delete(picture);
+      }
+    }
+    for (const picture of near) {
+      if (!picture?.bytes) continue;
+      this.#kept.add(picture);
+    }
+    for (const picture of near.slice(1)) {
+      if (picture && !picture.bytes && picture.id !== null) {
+        void this.#read(picture).catch(() => {});
+      }
+    }
+  }
+
+  /** The canvas, and the step next to it on each side. */
+  #near(): (Picture | null | undefined)[] {
+    const value = this.#value;
+    return [value.image, value.undoStack.at(-1), value.redoStack.at(-1)];
   }
 
   /** The store session, while the picture is held here. */
@@ -240,12 +404,7 @@ export class PictureSession {
   async #recover(): Promise<void> {
     this.#setBusy("restoring");
     try {
-      const opened = await (await this.#hold.renew()).open(this.#size);
-      this.#value = {
-        image: opened.image,
-        undoStack: opened.undoStack,
-        redoStack: opened.redoStack,
-      };
+      this.#adoptOpened(await (await this.#hold.renew()).open(this.#size));
       const lost = this.#unconfirmed > 0;
       this.#unconfirmed = 0;
       this.#failing = "saved";

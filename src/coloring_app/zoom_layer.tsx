@@ -63,8 +63,8 @@ export function useZoomablePicture(s: _ColoringAppState, active: boolean): Zooma
       const command = screenCommand(event);
       if (!command) return;
       event.preventDefault();
-      if (command === "undo") s._undo();
-      else if (command === "redo") s._redo();
+      if (command === "undo") void s._undo();
+      else if (command === "redo") void s._redo();
       else {
         const factor = command === "zoomIn" ? ZOOM_STEP : 1 / ZOOM_STEP;
         const cursor = s._zoomPosition;

@@ -150,3 +150,39 @@ export function redoStep<T>(history: History<T>): Step<T> | null {
     made: [],
   };
 }
+
+/**
+ * The history without the pictures `lost` picks (found damaged on disk), each stack keeping its
+ * order; the canvas stays. Null when neither stack holds such a picture.
+ */
+export function dropStep<T>(history: History<T>, lost: (picture: T) => boolean): Step<T> | null {
+  if (history.image === null) return null;
+  const part = (stack: readonly T[], from: "undo" | "redo") => {
+    const first = stack.findIndex(lost);
+    const keep = first < 0 ? stack.length : first;
+    const add: Source[] = [];
+    for (let index = keep; index < stack.length; index++) {
+      if (!lost(stack[index])) add.push({ from, index });
+    }
+    return { keep, add, stack: stack.filter((picture) => !lost(picture)) };
+  };
+  const undo = part(history.undoStack, "undo");
+  const redo = part(history.redoStack, "redo");
+  if (
+    undo.stack.length === history.undoStack.length &&
+    redo.stack.length === history.redoStack.length
+  ) {
+    return null;
+  }
+  return {
+    next: { image: history.image, undoStack: undo.stack, redoStack: redo.stack },
+    change: {
+      image: { from: "image" },
+      keepUndo: undo.keep,
+      addUndo: undo.add,
+      keepRedo: redo.keep,
+      addRedo: redo.add,
+    },
+    made: [],
+  };
+}

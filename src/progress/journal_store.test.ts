@@ -404,7 +404,10 @@ describe("files that vanish under an open store", () => {
     // The site's storage cleared: the journal stays open on a file that is in no folder.
     await rm(folder, { recursive: true });
     expect(await session.fill(P[3])).toBe("gone");
-    expect(await session.store.rewrite(numbered(session.history))).toBe("saved");
+    expect(await session.store.rewrite(numbered(session.history))).toEqual({
+      outcome: "saved",
+      lost: [],
+    });
     expect(await session.fill(P[4])).toBe("saved");
     expect(plain(await reopened())).toEqual(plain(session.history));
   });

@@ -55,10 +55,17 @@ export interface OpenedHistory {
   readonly whole: boolean;
 }
 
-/** A picture the screen holds, by its number and with its PNG. */
+/** A picture of the screen's history, by its number, with its PNG when the screen has it. */
 export interface StoredPicture {
   readonly id: number;
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | null;
+}
+
+/** What `rewrite` answers: the save's outcome, and the pictures it could not find anywhere. */
+export interface RewriteOutcome {
+  readonly outcome: SaveOutcome;
+  /** Numbers of pictures left out of the history: neither the screen nor the disk had them. */
+  readonly lost: readonly number[];
 }
 
 /** The outcome of a change for the screen: kept on disk, or why not. */
@@ -86,10 +93,10 @@ export interface JournalSession {
    */
   picture(id: number): Promise<Uint8Array | null>;
   /**
-   * Writes the whole history anew as the record: the screen's pictures are the truth. Their
-   * numbers are kept.
+   * Writes the whole history anew as the record: the screen's history is the truth, its pictures
+   * read where the store still can when the screen has no PNG of them, and their numbers kept.
    */
-  rewrite(history: History<StoredPicture>): Promise<SaveOutcome>;
+  rewrite(history: History<StoredPicture>): Promise<RewriteOutcome>;
   checkpoint(): Promise<void>;
   /** Moves the sketch's files aside, where `undoReset` finds them again; rejects when that fails. */
   reset(): Promise<void>;
@@ -360,33 +367,41 @@ export class JournalStore implements JournalSession {
     });
   }
 
-  rewrite(history: History<StoredPicture>): Promise<SaveOutcome> {
+  rewrite(history: History<StoredPicture>): Promise<RewriteOutcome> {
     return this.#afterFold(async () => {
+      // What the screen does not hold is read while the old files can still be read at all.
+      const { image, undoStack, redoStack } = this.#places;
+      const known = [image, ...undoStack, ...redoStack];
+      const lost: number[] = [];
+      const memory = async ({ id, bytes }: StoredPicture): Promise<Place | null> => {
+        const place = known.find((p) => p?.id === id);
+        const found = bytes ?? (place ? await this.#bytesOf(place).catch(() => null) : null);
+        if (!found) {
+          lost.push(id);
+          return null;
+        }
+        return { id, where: "memory", offset: 0, length: 0, bytes: found };
+      };
+      const stack = async (pictures: readonly StoredPicture[]) =>
+        (await Promise.all(pictures.map(memory))).filter((p): p is Place => p !== null);
+      const places: History<Place> = {
+        image: history.image && (await memory(history.image)),
+        undoStack: await stack(history.undoStack),
+        redoStack: await stack(history.redoStack),
+      };
       await this.#closeJournal().catch(() => {});
       this.#clear();
-      const memory = ({ id, bytes }: StoredPicture): Place => ({
-        id,
-        where: "memory",
-        offset: 0,
-        length: 0,
-        bytes,
-      });
-      const places: History<Place> = {
-        image: history.image && memory(history.image),
-        undoStack: history.undoStack.map(memory),
-        redoStack: history.redoStack.map(memory),
-      };
       this.#places = places;
       try {
         await this.#writeRecordWhole();
       } catch (error) {
-        return failureOf(error);
+        return { outcome: failureOf(error), lost };
       }
       // The vanished journal's handle, which the browser cannot close, keeps its name locked
       // until the browser ends: until then each change is kept by writing the record whole.
       abandoned.add(this.#journalId);
       this.#wholeRecords = true;
-      return "saved";
+      return { outcome: "saved", lost };
     });
   }
 
