@@ -300,7 +300,22 @@ test.describe("the progress folder cleared under an open picture", () => {
         await fill([0.7, 0.7]);
         await fill([0.5, 0.2]);
         await expect(page.getByRole("alert")).toHaveCount(0);
-        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(stateAt(chain, 4));
+        // The steps that were in the record alone went with it, unless the page still had them:
+        // what is written again is the canvas over the newest steps, at least the fill before it.
+        const madeAgain = async () => {
+          const found = await readRecordDigest(page, RECORD);
+          if (!found || found === "unreadable") return null;
+          const older = chain.slice(0, 4);
+          const suffix = older.slice(older.length - found.undoStack.length);
+          const fits =
+            found.image === chain[4] &&
+            found.redoStack.length === 0 &&
+            found.undoStack.length > 0 &&
+            found.undoStack.every((digest, i) => digest === suffix[i]);
+          return fits ? found : null;
+        };
+        await expect.poll(madeAgain).not.toBeNull();
+        const written = await madeAgain();
         if (then === "the browser is killed") {
           process.kill(browserProcess(profile), "SIGKILL");
           await context.close().catch(() => {});
@@ -313,7 +328,7 @@ test.describe("the progress folder cleared under an open picture", () => {
           await waitUntilReady(page);
         }
         expect(await shownCanvasDigest(page)).toBe(chain[4]);
-        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(stateAt(chain, 4));
+        await expect.poll(() => readRecordDigest(page, RECORD)).toEqual(written);
         await context.close();
       } finally {
         await rm(profile, { recursive: true, force: true });
