@@ -107,17 +107,21 @@ async function durableFill(page: Page, point: { x: number; y: number }) {
   const before = await page.evaluate(() => ({
     lifts: (window as unknown as { __lifts: number[] }).__lifts.length,
     saved: performance.getEntriesByName("save:end").length,
+    read: performance.getEntriesByName("canvas:bytes").length,
   }));
   await page.touchscreen.tap(point.x, point.y);
+  // The canvas's PNG is made in the store's worker; the page reads it back once it is there.
   await page.waitForFunction(
-    (n) => performance.getEntriesByName("save:end").length > n.saved,
+    (n) =>
+      performance.getEntriesByName("save:end").length > n.saved &&
+      performance.getEntriesByName("canvas:bytes").length > n.read,
     before,
   );
   return page.evaluate((before) => {
     const lift = (window as unknown as { __lifts: number[] }).__lifts[before.lifts];
     const saved = performance.getEntriesByName("save:end")[before.saved].startTime;
     const handed = performance.getEntriesByName("save:start")[before.saved].startTime;
-    const encoded = performance.getEntriesByName("fill:encoded").at(-1) as PerformanceMark;
+    const encoded = performance.getEntriesByName("canvas:bytes").at(-1) as PerformanceMark;
     const png = (encoded.detail as { bytes: number }).bytes;
     return { durable: saved - lift, store: saved - handed, png };
   }, before);

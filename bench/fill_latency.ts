@@ -486,7 +486,8 @@ async function sessionFigures(
         }
       };
       await walk(await navigator.storage.getDirectory());
-      const fillEnds = at("fill:encoded");
+      // A fill's work on the page ends when it hands the canvas's rows to the store.
+      const fillEnds = at("save:start");
       const fillWindows = at("fill:start").map((start) => [
         start,
         fillEnds.find((e) => e >= start) ?? start,

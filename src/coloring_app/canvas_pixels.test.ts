@@ -1,6 +1,7 @@
 import type { CV, Mat } from "@techstark/opencv-js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
+import { CanvasEncoder } from "../progress/canvas_encoder.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { floodFillRegion } from "./apply_flood_fill.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
@@ -65,27 +66,35 @@ describe("the canvas pixels", () => {
   it.each([
     ["each fill's rest done after its frame", true],
     ["fills one right after another", false],
-  ])("show each fill at once and give the bytes of plain fills, %s", (_, afterFrame) => {
-    const start = drawing();
-    const first = encode(start);
-    start.delete();
-    const expected = plainFills(first, FILLS);
-    const pixels = new CanvasPixels();
-    try {
-      expect(pixels.show(new Picture(null, first))).toBe(true);
-      const made: Uint8Array[] = [];
-      for (const [k, [x, y, color]] of FILLS.entries()) {
-        expect(pixels.fill({ x, y }, color)).toBe(true);
-        // What the screen uploads in the tap's frame is already the filled picture.
-        expect([...pixels.rgba!]).toEqual(shown(expected[k]));
-        if (afterFrame) while (!pixels.encodeStep());
-        made.push(pixels.canvas()!.bytes!);
+  ])(
+    "show each fill at once, and their changed rows give the bytes of plain fills, %s",
+    (_, afterFrame) => {
+      const start = drawing();
+      const first = encode(start);
+      start.delete();
+      const expected = plainFills(first, FILLS);
+      const pixels = new CanvasPixels();
+      // The store's copy, as the first fill's whole canvas and then only the rows each changes.
+      const encoder = new CanvasEncoder();
+      try {
+        expect(pixels.show(new Picture(null, first))).toBe(true);
+        const made: Uint8Array[] = [];
+        for (const [k, [x, y, color]] of FILLS.entries()) {
+          expect(pixels.fill({ x, y }, color)).toBe(true);
+          // What the screen uploads in the tap's frame is already the filled picture.
+          expect([...pixels.rgba!]).toEqual(shown(expected[k]));
+          if (afterFrame) while (!pixels.encodeStep());
+          expect(pixels.canvas()!.bytes).toBeNull();
+          const { top, bottom } = k === 0 ? { top: 0, bottom: pixels.height } : pixels.filledRows!;
+          const bgr = pixels.rows(top, bottom)!;
+          made.push(encoder.encode({ width: pixels.width, height: pixels.height, top, bgr }));
+        }
+        made.forEach((bytes, k) => expect([...bytes]).toEqual([...expected[k]]));
+      } finally {
+        pixels.dispose();
       }
-      made.forEach((bytes, k) => expect([...bytes]).toEqual([...expected[k]]));
-    } finally {
-      pixels.dispose();
-    }
-  });
+    },
+  );
 
   it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
     const start = drawing();

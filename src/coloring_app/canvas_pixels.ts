@@ -1,7 +1,7 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
+import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
@@ -9,21 +9,13 @@ import type { Pixel, Rect } from "./picture_layout.ts";
 
 /**
  * The canvas before a fill or a history step, as the pixels of the rectangle that differ from
- * its neighbour `base` (the canvas that replaced it). `base` is the pending encoding while that
- * canvas has no bytes yet.
+ * its neighbour `base` (the canvas that replaced it).
  */
 interface Patch {
-  base: Picture | PngEncoding;
+  readonly base: Picture;
   readonly rect: Rect;
   /** Red, green, blue, alpha, row after row, of `rect` only. */
   readonly rgba: Uint8ClampedArray;
-}
-
-/** What is kept of one canvas image besides its bytes. */
-interface Derived {
-  /** How the bytes were encoded, when this screen encoded them: the next encode reuses bands. */
-  bands?: PngBands;
-  patch?: Patch;
 }
 
 /**
@@ -33,34 +25,31 @@ interface Derived {
 interface UnsettledFill {
   readonly rect: Rect;
   readonly color: number;
-  /** The canvas the fill started from. */
+  /** The canvas the fill started from, and the one it made. */
   readonly before: Picture;
-  readonly encoding: PngEncoding;
+  readonly after: Picture;
 }
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
 const PATCH_BUDGET_PICTURES = 2;
-/** Canvases whose PNG bands are kept: the current one and the latest before it. */
-const BANDED = 3;
 /** Bands (of 32 rows) per encoding step: a few milliseconds for a catalogue sketch. */
 const BANDS_PER_STEP = 4;
 
 /**
  * The pixels of the open screen's canvas, and what is derived from canvas images: the current
  * canvas as an OpenCV matrix (blue-green-red, what a fill works on) and as red-green-blue-alpha
- * (what the screen and the lens show); for the canvases one history step away and a few beyond,
- * the rectangle in which each differs from its neighbour, so an undo or a redo only swaps that
- * rectangle and the fill after it starts from pixels at hand; and each canvas's PNG bands, so the
- * next encode only compresses the rows a fill changed.
+ * (what the screen and the lens show); and for the canvases one history step away and a few
+ * beyond, the rectangle in which each differs from its neighbour, so an undo or a redo only swaps
+ * that rectangle and the fill after it starts from pixels at hand.
  *
  * Lifetime: one screen. The screen's state makes one, and `dispose` frees it with the screen.
- * What it knows of a canvas goes when the canvas's bytes are no longer held anywhere, except that
- * the canvases with a patch are held until their patch falls out of the budget. Canvas images are
- * never changed in place, so their identity stands for their content.
+ * What it knows of a canvas goes with the canvas's picture, except that the canvases with a patch
+ * are held until their patch falls out of the budget. Pictures are never changed in place, so
+ * their identity stands for their content.
  *
- * After a fill the new canvas has pixels but no bytes yet: its encoding is pending until
- * `encodeStep` completes it or `bytes()` forces it. Every change of the pixels first completes a
- * pending encoding, so the bytes are always those of the pixels they were taken from.
+ * A fill's canvas is a picture without a PNG: whoever keeps the history has it made elsewhere,
+ * from `rows`. Only the prepared sketch's PNG is made here, a few bands at a time in `encodeStep`
+ * or at once when `canvas()` is asked for it.
  *
  * A fill does at once only what the screen shows: it finds the region and paints it into the
  * shown pixels. The rest (the undo patch, painting the matrix, clearing the mask) waits for the
@@ -74,15 +63,14 @@ export class CanvasPixels {
   #rgba: Mat | null = null;
   #width = 0;
   #height = 0;
-  /** The picture the pixels are of, or the encoding that will give it. */
+  /** The picture the pixels are of, or the encoding that will give the prepared sketch's. */
   #canvas: Picture | PngEncoding | null = null;
-  readonly #derived = new WeakMap<Picture, Derived>();
+  readonly #patches = new WeakMap<Picture, Patch>();
   /** Canvases with a patch, least recently used first, to keep the patches within budget. */
   #patched: Picture[] = [];
-  /** Canvases with PNG bands, least recently made first: a long history keeps only a few. */
-  #banded: Picture[] = [];
   #dirty: Rect | null = null;
   #unsettled: UnsettledFill | null = null;
+  #filledRows: { top: number; bottom: number } | null = null;
   readonly #listeners = new Set<() => void>();
 
   get width(): number {
@@ -109,11 +97,6 @@ export class CanvasPixels {
       : null;
   }
 
-  /** Whether the current canvas still waits for its bytes. */
-  get encoding(): boolean {
-    return this.#canvas instanceof PngEncoding;
-  }
-
   /** Whether these pixels are those of `picture`. */
   shows(picture: Picture): boolean {
     return this.#mat !== null && this.#canvas === picture;
@@ -135,7 +118,7 @@ export class CanvasPixels {
   /** Whether `picture` can be shown without its PNG: it is at hand or one patch away. */
   near(picture: Picture): boolean {
     if (this.shows(picture)) return true;
-    const patch = this.#derived.get(picture)?.patch;
+    const patch = this.#patches.get(picture);
     return !!patch && patch.base === this.#canvas && this.#mat !== null;
   }
 
@@ -146,7 +129,7 @@ export class CanvasPixels {
   show(picture: Picture): boolean {
     if (this.shows(picture)) return true;
     const current = this.#currentPicture();
-    const patch = this.#derived.get(picture)?.patch;
+    const patch = this.#patches.get(picture);
     if (current && patch && patch.base === current && this.#mat) {
       this.#swap(picture, current, patch);
       return true;
@@ -184,14 +167,11 @@ export class CanvasPixels {
     this.#mask ??= cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
     const rect = markRegion(cv, mat, this.#mask, seed);
     if (!rect) return false;
-    const previous = this.#derived.get(before)?.bands;
-    const encoding = new PngEncoding(
-      mat.cols,
-      mat.rows,
-      previous && { previous, top: rect.y, bottom: rect.y + rect.height },
-    );
-    this.#unsettled = { rect, color, before, encoding };
-    this.#canvas = encoding;
+    // Its PNG is made by whoever keeps the history, from `rows` (see there).
+    const after = new Picture(null, null);
+    this.#unsettled = { rect, color, before, after };
+    this.#canvas = after;
+    this.#filledRows = { top: rect.y, bottom: rect.y + rect.height };
     const rgba = new cv.Scalar((color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff, 255);
     paintRegion(cv, this.#rgba!, this.#mask, rect, rgba);
     this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
@@ -199,15 +179,35 @@ export class CanvasPixels {
     return true;
   }
 
-  /** Encodes a few more bands of a pending encoding; true once there is none. */
+  /**
+   * Does a step of what follows a change after its frame: a fill's rest, or a few bands of the
+   * prepared sketch's PNG. True once nothing is left.
+   */
   encodeStep(): boolean {
-    const encoding = this.#canvas;
-    if (!(encoding instanceof PngEncoding)) return true;
     // The fill's own rest is a step of its own.
     if (this.#settle()) return false;
+    const encoding = this.#canvas;
+    if (!(encoding instanceof PngEncoding)) return true;
     if (!encoding.step(this.#mat!.data, BANDS_PER_STEP)) return false;
     this.#finishEncoding(encoding);
     return true;
+  }
+
+  /** The rows the latest fill changed, `[top, bottom)`; null before any fill. */
+  get filledRows(): { top: number; bottom: number } | null {
+    return this.#filledRows;
+  }
+
+  /**
+   * A copy of rows `[top, bottom)` of the current canvas, blue, green, red, row after row: what
+   * a PNG of it is made from off the page's thread. Null without pixels.
+   */
+  rows(top: number, bottom: number): Uint8Array | null {
+    this.#settle();
+    const mat = this.#mat;
+    if (!mat) return null;
+    const stride = mat.cols * 3;
+    return mat.data.slice(top * stride, bottom * stride);
   }
 
   /** The current canvas, its PNG made first if it is pending; null without pixels. */
@@ -231,7 +231,6 @@ export class CanvasPixels {
     this.#rgba = null;
     this.#canvas = null;
     this.#patched = [];
-    this.#banded = [];
     this.#width = this.#height = 0;
     this.#notify();
   }
@@ -259,7 +258,7 @@ export class CanvasPixels {
     }
     paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
     this.#clearMask(rect);
-    this.#keepPatch(fill.before, { base: fill.encoding, rect, rgba });
+    this.#keepPatch(fill.before, { base: fill.after, rect, rgba });
     return true;
   }
 
@@ -271,18 +270,8 @@ export class CanvasPixels {
   }
 
   #finishEncoding(encoding: PngEncoding): Picture {
-    const { png, encoded } = encoding.finish(this.#mat!.data);
-    const picture = new Picture(null, png);
+    const picture = new Picture(null, encoding.finish(this.#mat!.data).png);
     this.#canvas = picture;
-    this.#derivedOf(picture).bands = encoded;
-    this.#banded = [...this.#banded, picture];
-    // The bands of canvases long left would be kept for every picture of a long history.
-    while (this.#banded.length > BANDED)
-      this.#derived.get(this.#banded.shift()!)!.bands = undefined;
-    for (const patched of this.#patched) {
-      const patch = this.#derived.get(patched)?.patch;
-      if (patch?.base === encoding) patch.base = picture;
-    }
     return picture;
   }
 
@@ -323,7 +312,7 @@ export class CanvasPixels {
       rgba.set(patch.rgba.subarray(y * row, (y + 1) * row), start);
     }
     convert(this.#rgba!, mat, rect, openCV().COLOR_RGBA2BGR);
-    this.#derivedOf(target).patch = undefined;
+    this.#patches.delete(target);
     this.#patched = this.#patched.filter((picture) => picture !== target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
@@ -332,25 +321,15 @@ export class CanvasPixels {
   }
 
   #keepPatch(picture: Picture, patch: Patch): void {
-    this.#derivedOf(picture).patch = patch;
+    this.#patches.set(picture, patch);
     this.#patched = [...this.#patched.filter((p) => p !== picture), picture];
     const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 4;
-    let total = this.#patched.reduce((sum, b) => sum + this.#derived.get(b)!.patch!.rgba.length, 0);
+    let total = this.#patched.reduce((sum, p) => sum + this.#patches.get(p)!.rgba.length, 0);
     while (total > budget && this.#patched.length > 1) {
       const oldest = this.#patched.shift()!;
-      const derived = this.#derived.get(oldest)!;
-      total -= derived.patch!.rgba.length;
-      derived.patch = undefined;
+      total -= this.#patches.get(oldest)!.rgba.length;
+      this.#patches.delete(oldest);
     }
-  }
-
-  #derivedOf(picture: Picture): Derived {
-    let derived = this.#derived.get(picture);
-    if (!derived) {
-      derived = {};
-      this.#derived.set(picture, derived);
-    }
-    return derived;
   }
 
   /** A copy of the shown pixels of `rect`. */

@@ -124,6 +124,7 @@ class CrashableSession implements JournalSession {
   }
   open: JournalSession["open"] = (size) => this.#call(() => this.store.open(size));
   append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
+  fill: JournalSession["fill"] = (c, b, u) => this.#call(() => this.store.fill(c, b, u));
   picture: JournalSession["picture"] = (id) => this.#call(() => this.store.picture(id));
   rewrite: JournalSession["rewrite"] = (h) => this.#call(() => this.store.rewrite(h));
   checkpoint: JournalSession["checkpoint"] = () => this.#call(() => this.store.checkpoint());
@@ -214,7 +215,7 @@ async function history(state: _ColoringAppState) {
     return new Uint8Array(bytes);
   };
   return {
-    image: state._imageBytes,
+    image: await state._canvasBytes(),
     undoStack: await Promise.all(state._undoStack.map(png)),
     redoStack: await Promise.all(state._redoStack.map(png)),
   };
@@ -245,13 +246,13 @@ async function savedRecord(state: _ColoringAppState): Promise<string> {
 describe("a coloring session", () => {
   it("fills, undoes, redoes, resets and is restored from the record on disk", async () => {
     const state = await open();
-    const blank = state._imageBytes!;
+    const blank = (await state._canvasBytes())!;
     expect(look(blank)).toEqual(rows(".....#......"));
     expect(state._selectedColor).toBe(INITIAL_COLOR);
     expect(state._scaleFactor).toBe(2);
 
     state._applyFloodFill(over(2, 3));
-    const left = state._imageBytes!;
+    const left = (await state._canvasBytes())!;
     expect(look(left)).toEqual(rows("bbbbb#......"));
     expect(await savedRecord(state)).toBe(
       `{"image":"${b64(left)}","undoStack":["${b64(blank)}"],"redoStack":[]}`,
@@ -260,22 +261,22 @@ describe("a coloring session", () => {
     // A tap on the line: one more undo entry, the same picture, no rebuild, no save.
     const version = state.version();
     state._applyFloodFill(over(5, 6));
-    expect(state._imageBytes).toBe(left);
+    expect(await state._canvasBytes()).toEqual(left);
     expect((await history(state)).undoStack.map(look)).toEqual([look(blank), look(left)]);
     expect(state.version()).toBe(version);
 
     state._handleColorSelect(RED);
     state._applyFloodFill(over(9, 1));
-    const both = state._imageBytes!;
+    const both = (await state._canvasBytes())!;
     expect(look(both)).toEqual(rows("bbbbb#rrrrrr"));
 
     await state._undo();
     await state._undo();
-    expect(state._imageBytes).toEqual(left);
+    expect(await state._canvasBytes()).toEqual(left);
     expect((await history(state)).redoStack).toEqual([both, left]);
     await state._redo();
     await state._redo();
-    expect(state._imageBytes).toEqual(both);
+    expect(await state._canvasBytes()).toEqual(both);
     expect(await history(state)).toEqual({
       image: both,
       undoStack: [blank, left, left],
@@ -289,14 +290,14 @@ describe("a coloring session", () => {
     // Once its offer ends the reset stands: what it had moved aside goes too.
     snackBars.dismiss();
     await vi.waitFor(async () => expect(await readdir(progressFolder)).toEqual([OTHER_RECORD]));
-    expect(state._imageBytes).toEqual(blank);
+    expect(await state._canvasBytes()).toEqual(blank);
     expect([state._undoStack, state._redoStack]).toEqual([[], []]);
     expect(state._selectedColor).toBe(RED);
 
     // Reopened right after the reset: blank. After a fill and an undo: exactly as left.
     state.unmount();
     const blankAgain = await open();
-    expect(blankAgain._imageBytes).toEqual(blank);
+    expect(await blankAgain._canvasBytes()).toEqual(blank);
     blankAgain._applyFloodFill(over(0, 0));
     blankAgain._applyFloodFill(over(11, 7));
     await blankAgain._undo();
@@ -318,7 +319,7 @@ describe("a coloring session", () => {
     expect(state._scaleFactor).toBeCloseTo(1 / 3);
     expect(state._mapToPixel({ x: 4 + 3 * 6 + 1, y: 4 + 3 * 2 + 2.9 })).toEqual({ x: 6, y: 2 });
     state._applyFloodFill({ x: 4 + 3 * 6 + 1, y: 4 + 3 * 2 + 2.9 });
-    expect(look(state._imageBytes!)).toEqual(rows(".....#bbbbbb"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows(".....#bbbbbb"));
   });
 
   it.each([
@@ -326,9 +327,9 @@ describe("a coloring session", () => {
     { name: "left of the picture", at: { x: 1, y: 10 } },
   ])("a fill $name changes nothing but adds an undo entry", async ({ at }) => {
     const state = await open();
-    const blank = state._imageBytes;
+    const blank = await state._canvasBytes();
     state._applyFloodFill(at);
-    expect(state._imageBytes).toBe(blank);
+    expect(await state._canvasBytes()).toEqual(blank);
     expect((await history(state)).undoStack).toEqual([blank]);
     // The store keeps the history the screen shows: the entry is there when the sketch reopens.
     state.unmount();
@@ -356,7 +357,7 @@ describe("fills wait for the sketch and its record", () => {
     expect(state._undoStack).toEqual([]);
     gates.readRecord.release();
     await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
-    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows("bbbbb#......"));
     expect(await recordText()).toBe(record);
   });
 
@@ -406,9 +407,9 @@ describe("fills wait for the sketch and its record", () => {
     await mkdir(progressFolder, { recursive: true });
     await writeFile(join(progressFolder, "Two Rooms.png.json"), JSON.stringify(await record()));
     const state = await open();
-    expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows(".....#......"));
     state._applyFloodFill(over(0, 0));
-    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows("bbbbb#......"));
     await savedRecord(state);
   });
 });
@@ -422,7 +423,7 @@ describe("taking a reset back", () => {
     state._applyFloodFill(over(9, 0));
     await state._undo();
     const before = {
-      image: state._imageBytes,
+      image: await state._canvasBytes(),
       undoStack: [...state._undoStack],
       redoStack: [...state._redoStack],
     };
@@ -451,7 +452,7 @@ describe("taking a reset back", () => {
       expect(await recordText()).toBeNull();
       snackBars.press(message);
     }
-    await vi.waitFor(() => expect(state._imageBytes).toBe(before.image));
+    await vi.waitFor(async () => expect(await state._canvasBytes()).toEqual(before.image));
     expect(state._undoStack).toEqual(before.undoStack);
     expect(state._redoStack).toEqual(before.redoStack);
     expect(await savedRecord(state)).toBe(record);
@@ -481,7 +482,7 @@ describe("a sketch that cannot be loaded", () => {
     state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     // The screen's own wait on the asset ends first: then its load has failed.
     await loads.at(-1)!.catch(() => {});
-    expect(state._imageBytes).toBeNull();
+    expect(await state._canvasBytes()).toBeNull();
     state._applyFloodFill(over(0, 0));
     expect(state._undoStack).toEqual([]);
   });
@@ -490,7 +491,7 @@ describe("a sketch that cannot be loaded", () => {
     const saved = await open();
     saved._applyFloodFill(over(0, 0));
     await savedRecord(saved);
-    const canvas = saved._imageBytes;
+    const canvas = await saved._canvasBytes();
     saved.unmount();
 
     // The same sketch's name elsewhere, so that what was prepared for the first path is not used.
@@ -502,14 +503,14 @@ describe("a sketch that cannot be loaded", () => {
     state.mount();
     // The view lays the picture out once it shows the screen.
     state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
-    await vi.waitFor(() => expect(state._imageBytes).toEqual(canvas));
+    await vi.waitFor(async () => expect(await state._canvasBytes()).toEqual(canvas));
     expect(state._undoStack).toHaveLength(1);
     expect(state._decodedImage).toBeNull();
     state._applyFloodFill(over(9, 0));
-    expect(state._imageBytes).toEqual(canvas);
+    expect(await state._canvasBytes()).toEqual(canvas);
     expect(state._undoStack).toHaveLength(1);
     await state._undo();
-    expect(look(state._imageBytes!)).toEqual(rows(".....#......"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows(".....#......"));
   });
 });
 
@@ -592,7 +593,7 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     state._handlePictureLayout({ width: COLS, height: ROWS });
     await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
 
-    let canvas = state._imageBytes!;
+    let canvas = (await state._canvasBytes())!;
     const undo: Uint8Array[] = [];
     let redo: Uint8Array[] = [];
     for (const step of STEPS) {
@@ -644,7 +645,7 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     again._handlePictureLayout({ width: COLS, height: ROWS });
     again._handleColorSelect(RED);
     again._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
-    expect(again._imageBytes).toEqual(await plainFill(canvas, 25, 5, RED));
+    expect(await again._canvasBytes()).toEqual(await plainFill(canvas, 25, 5, RED));
   });
 });
 
@@ -684,7 +685,7 @@ describe("one history for the screen, the disk and every window", () => {
     await first._deleteImage();
     gates.readRecord.release();
     await vi.waitFor(() => expect(first._acceptsFills).toBe(true));
-    expect(look(first._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
+    expect(look((await first._canvasBytes())!)).toEqual(rows("bbbbb#rrrrrr"));
     expect(first._undoStack).toHaveLength(2);
     expect(await savedRecord(first)).toBe(seen);
   });
@@ -711,13 +712,13 @@ describe("one history for the screen, the disk and every window", () => {
     first._handleTapUp(over(9, 0));
     colorHere();
     await vi.waitFor(() => expect(first._acceptsFills).toBe(true));
-    expect(look(first._imageBytes!)).toEqual(rows(".....#......"));
+    expect(look((await first._canvasBytes())!)).toEqual(rows(".....#......"));
     expect([first._undoStack, first._redoStack]).toEqual([[], []]);
     first._handleColorSelect(RED);
     first._applyFloodFill(over(9, 0));
     first.unmount();
     const reopened = await open();
-    expect(look(reopened._imageBytes!)).toEqual(rows(".....#rrrrrr"));
+    expect(look((await reopened._canvasBytes())!)).toEqual(rows(".....#rrrrrr"));
     expect(reopened._undoStack).toHaveLength(1);
   });
 
@@ -728,16 +729,17 @@ describe("one history for the screen, the disk and every window", () => {
     gates.writeRecord.hold();
     state._handleColorSelect(RED);
     state._applyFloodFill(over(9, 0));
-    expect(state._imageBytes).toBeTruthy();
+    // Shown at once; its PNG is still on its way to disk.
+    expect(state._undoStack).toHaveLength(2);
     sessions.at(-1)!.crash();
     gates.writeRecord.release();
     await vi.waitFor(() => expect(snackBars.current?.text).toBe(NOT_SAVED));
     await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
-    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#......"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows("bbbbb#......"));
     expect(await savedRecord(state)).toBe(onDisk);
     // The new store takes fills as the old one did.
     state._applyFloodFill(over(9, 0));
-    expect(look(state._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
+    expect(look((await state._canvasBytes())!)).toEqual(rows("bbbbb#rrrrrr"));
     await savedRecord(state);
   });
 
@@ -745,11 +747,11 @@ describe("one history for the screen, the disk and every window", () => {
     const state = await open();
     state._applyFloodFill(over(0, 0));
     const record = await savedRecord(state);
-    const before = [state._imageBytes, state._undoStack];
+    const before = [await state._canvasBytes(), state._undoStack];
     faults.move = true;
     await state._deleteImage();
     expect(snackBars.current?.text).toBe(NOT_SAVED);
-    expect([state._imageBytes, state._undoStack]).toEqual(before);
+    expect([await state._canvasBytes(), state._undoStack]).toEqual(before);
     expect(state._offersHistory).toBe(true);
     expect(await recordText()).toBe(record);
   });
@@ -772,7 +774,7 @@ describe("the progress folder cleared under an open picture", () => {
     expect(snackBars.current).toBeNull();
     state.unmount();
     const reopened = await open();
-    expect(look(reopened._imageBytes!)).toEqual(rows("bbbbb#rrrrrr"));
+    expect(look((await reopened._canvasBytes())!)).toEqual(rows("bbbbb#rrrrrr"));
     expect(await recordText()).toBe(record);
   });
 });
@@ -781,7 +783,7 @@ describe("a history whose pictures stay on disk", () => {
   /** A screen with four fills in the sketch's two rooms, its record on disk; the PNGs in order. */
   async function fourFills() {
     const state = await open();
-    const pictures = [state._imageBytes!];
+    const pictures = [(await state._canvasBytes())!];
     for (const [x, color] of [
       [0, RED],
       [9, RED],
@@ -790,7 +792,7 @@ describe("a history whose pictures stay on disk", () => {
     ] as const) {
       state._handleColorSelect(color);
       state._applyFloodFill(over(x, 0));
-      pictures.push(state._imageBytes!);
+      pictures.push((await state._canvasBytes())!);
     }
     await savedRecord(state);
     return { state, pictures };
@@ -807,12 +809,12 @@ describe("a history whose pictures stay on disk", () => {
     await vi.waitFor(() => expect(withPng(reopened)).toBe(1));
     for (let k = pictures.length - 2; k >= 0; k--) {
       await reopened._undo();
-      expect(reopened._imageBytes).toEqual(pictures[k]);
+      expect(await reopened._canvasBytes()).toEqual(pictures[k]);
       expect(withPng(reopened)).toBeLessThanOrEqual(2);
     }
     for (let k = 1; k < pictures.length; k++) {
       await reopened._redo();
-      expect(reopened._imageBytes).toEqual(pictures[k]);
+      expect(await reopened._canvasBytes()).toEqual(pictures[k]);
     }
   });
 
@@ -828,7 +830,7 @@ describe("a history whose pictures stay on disk", () => {
     const reopened = await open();
     for (let k = 0; k < 4; k++) await reopened._undo();
     // The blank sketch right below the third picture: the second is gone, from disk too.
-    expect(reopened._imageBytes).toEqual(pictures[0]);
+    expect(await reopened._canvasBytes()).toEqual(pictures[0]);
     expect(reopened._undoStack).toHaveLength(0);
     expect(reopened._redoStack).toHaveLength(3);
     const record = JSON.parse(await savedRecord(reopened)) as { redoStack: string[] };

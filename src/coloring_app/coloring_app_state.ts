@@ -30,8 +30,13 @@ export interface ColoringAppProps {
 
 /** What is still to follow a change whose pixels are on screen but whose canvas has no bytes yet. */
 type PendingCanvas =
-  /** A fill's canvas goes into the history, after `before`, once it has bytes. */
-  | { readonly after: "fill"; readonly before: Picture }
+  /** A fill's canvas goes into the history, after `before`, once its rest is done. */
+  | {
+      readonly after: "fill";
+      readonly before: Picture;
+      readonly top: number;
+      readonly bottom: number;
+    }
   /** The prepared sketch's is kept for the run. */
   | { readonly after: "keep prepared" };
 
@@ -362,8 +367,9 @@ export class _ColoringAppState extends State implements SessionScreen {
       this.#session.fill(canvas, null);
       return;
     }
+    const rows = this.pixels.filledRows!;
     this.setState(() => {
-      this.#pending = { after: "fill", before: canvas };
+      this.#pending = { after: "fill", before: canvas, ...rows };
     });
     this.#encodeAfterPaint();
   }
@@ -412,11 +418,17 @@ export class _ColoringAppState extends State implements SessionScreen {
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = null;
-    mark("fill:encoding");
     const canvas = this.pixels.canvas()!;
-    mark("fill:encoded", canvas.bytes!.length);
     if (pending.after === "fill") {
-      this.#session.fill(pending.before, canvas);
+      const { pixels } = this;
+      this.#session.fill(pending.before, {
+        picture: canvas,
+        width: pixels.width,
+        height: pixels.height,
+        top: pending.top,
+        bottom: pending.bottom,
+        rows: (top, bottom) => pixels.rows(top, bottom)!,
+      });
     } else {
       this.#sketch = canvas;
       keepPreparedSketch(this.widget.imagePath, canvas.bytes!);
@@ -477,13 +489,15 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /**
    * The files go back at once; the screen shows the put-back once the blank sketch's reload has
-   * ended, so that the reload does not show the blank sketch over it.
+   * ended, so that the reload does not show the blank sketch over it, and once the canvas's PNG is
+   * at hand (a canvas the store made may be on disk only).
    */
   async #takeBack(taken: History<Picture>, reload: Promise<void>): Promise<void> {
     if (!this.mounted) return;
     this.#completePending();
     const putBack = this.#session.undoReset(taken);
     await reload.catch(ignore);
+    if (taken.image && !this.pixels.near(taken.image)) await putBack;
     this.setState(() => this.#showCanvas());
     await putBack;
   }
@@ -498,10 +512,17 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.pixels.dispose();
   }
 
+  /** The canvas's PNG, from the page or, once the store has made it, from disk. */
+  _canvasBytes(): Promise<Uint8Array | null> {
+    this.#completePending();
+    const canvas = this.#shownCanvas;
+    return canvas ? this.#session.bytesOf(canvas) : Promise.resolve(null);
+  }
+
   _handleDownload(): void {
-    const canvas = this._imageBytes;
-    if (!canvas) return;
-    ImageUtils.downloadImage(this, this._imageName, canvas).catch(ignore);
+    void this._canvasBytes().then((canvas) => {
+      if (canvas) return ImageUtils.downloadImage(this, this._imageName, canvas).catch(ignore);
+    });
   }
 
   readonly _handleTapUp = (position: Point): void => {

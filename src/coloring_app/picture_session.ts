@@ -7,8 +7,10 @@ import {
   type History,
   type Step,
 } from "../progress/history_change.ts";
+import type { CanvasUpdate } from "../progress/canvas_encoder.ts";
 import {
   STORE_LOST,
+  type AppendOutcome,
   type JournalSession,
   type OpenedHistory,
   type SaveOutcome,
@@ -32,6 +34,20 @@ export interface SessionScreen {
   pictureTakenElsewhere(): void;
 }
 
+/**
+ * The canvas a fill made, still without its PNG: the store makes it from the fill's rows.
+ * `rows(top, bottom)` gives rows of the new canvas (blue, green, red) and may be asked for all.
+ */
+export interface FilledCanvas {
+  readonly picture: Picture;
+  readonly width: number;
+  readonly height: number;
+  /** The rows `[top, bottom)` the fill changed. */
+  readonly top: number;
+  readonly bottom: number;
+  rows(top: number, bottom: number): Uint8Array;
+}
+
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
 type Busy = "restoring" | "resetting" | "reading" | null;
 
@@ -53,6 +69,8 @@ export class PictureSession {
   #nextId = 0;
   /** The pictures whose PNG the page keeps. */
   #kept = new Set<Picture>();
+  /** The store whose copy of the canvas is the picture a fill made last (see `CanvasUpdate`). */
+  #encoded: { store: JournalSession; picture: Picture } | null = null;
   /** Commands made so far, and how many of them the newest whole rewrite holds already. */
   #issued = 0;
   #rewritten = 0;
@@ -145,15 +163,30 @@ export class PictureSession {
   }
 
   /**
-   * A fill from `before` (the canvas shown) to `after`, or one that changed nothing (null). Both
-   * have their PNG; a picture new to the history gets its number here.
+   * A fill from `before` (the canvas shown) to `after`, or one that changed nothing (null).
+   * `before` has its PNG when it is new to the history; `after`'s is made by the store, from the
+   * rows the fill changed when the store's copy is of `before`, else from all of them. A picture
+   * new to the history gets its number here.
    */
-  fill(before: Picture, after: Picture | null): boolean {
+  fill(before: Picture, after: FilledCanvas | null): boolean {
     if (!this.accepts) return false;
-    const step = fillStep(this.#value, before, after);
+    const step = fillStep(this.#value, before, after?.picture ?? null);
     // Numbered in the order the change lists its new pictures, as the store numbers them.
     for (const picture of step.made) picture.id = this.#nextId++;
-    return this.#command(step);
+    if (!after) return this.#command(step);
+    const store = this.#hold.session;
+    const copied = store !== null && this.#encoded?.store === store;
+    const whole = !copied || this.#encoded!.picture !== before;
+    const top = whole ? 0 : after.top;
+    const update: CanvasUpdate = {
+      width: after.width,
+      height: after.height,
+      top,
+      bgr: after.rows(top, whole ? after.height : after.bottom),
+    };
+    const first = step.made[0] === before ? before.bytes : null;
+    this.#encoded = store && { store, picture: after.picture };
+    return this.#command(step, (journal) => journal.fill(step.change, first, update));
   }
 
   /** Steps back; when its picture is not at hand, once it has come from disk. */
@@ -199,6 +232,7 @@ export class PictureSession {
     if (bytes && !picture.bytes && this.#near().includes(picture)) {
       picture.bytes = bytes;
       this.#kept.add(picture);
+      if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
     }
     return picture.bytes ?? bytes;
   }
@@ -249,6 +283,8 @@ export class PictureSession {
     try {
       await putBack;
       mark("undo reset:end");
+      // A canvas the store made has its PNG on disk only: the screen shows it from there.
+      if (taken.image && !taken.image.bytes) await this.#read(taken.image);
     } catch {
       this.#report("failed");
     }
@@ -274,11 +310,18 @@ export class PictureSession {
     return closing;
   }
 
-  #command(step: Step<Picture> | null): boolean {
+  /**
+   * Makes `step` the value and has the store take its change, by `send` when the change's new
+   * pictures are not all at hand.
+   */
+  #command(
+    step: Step<Picture> | null,
+    send?: (store: JournalSession) => Promise<AppendOutcome>,
+  ): boolean {
     if (!step || !this.accepts) return false;
     // Taken now: the pictures' own PNGs may be let go before the store has them.
     const made = step.made.map((picture) => picture.bytes!);
-    this.#setValue(step.next);
+    this.#value = step.next;
     const issued = ++this.#issued;
     this.#unconfirmed++;
     mark("save:start");
@@ -289,7 +332,7 @@ export class PictureSession {
         // Already in the history that was written whole since.
         if (issued <= this.#rewritten) outcome = "saved";
         else {
-          const appended = await store.append(step.change, made);
+          const appended = await (send ? send(store) : store.append(step.change, made));
           outcome = appended === "gone" ? await this.#rewrite(store) : appended;
         }
       } catch (error) {
@@ -304,6 +347,8 @@ export class PictureSession {
       mark("save:end");
       this.#report(outcome);
     });
+    // After the change is queued: the steps read ahead are read from the history it makes.
+    this.#setValue(step.next);
     return true;
   }
 
@@ -367,7 +412,8 @@ export class PictureSession {
       if (!picture?.bytes) continue;
       this.#kept.add(picture);
     }
-    for (const picture of near.slice(1)) {
+    // The canvas too: a fill's PNG is made by the store, and export or leaving may want it.
+    for (const picture of near) {
       if (picture && !picture.bytes && picture.id !== null) {
         void this.#read(picture).catch(() => {});
       }

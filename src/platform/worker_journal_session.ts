@@ -61,7 +61,12 @@ class ProgressWorker {
     return this.#nextSession++;
   }
 
-  call<T>(session: number, method: ProgressCall["method"], args: readonly unknown[]): Promise<T> {
+  call<T>(
+    session: number,
+    method: ProgressCall["method"],
+    args: readonly unknown[],
+    transfer: Transferable[] = [],
+  ): Promise<T> {
     if (this.#failed) return Promise.reject(lost());
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -70,7 +75,7 @@ class ProgressWorker {
         resolve: (value) => (cancel(), resolve(value as T)),
         reject: (error) => (cancel(), reject(error)),
       });
-      this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall);
+      this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall, transfer);
     });
   }
 
@@ -105,6 +110,9 @@ export class WorkerJournalSession implements JournalSession {
 
   open: JournalSession["open"] = (size) => this.#call("open", [size]);
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
+  /** The update's pixels are handed over, not copied: the page made them for this call alone. */
+  fill: JournalSession["fill"] = (change, before, update) =>
+    this.#call("fill", [change, before, update], [update.bgr.buffer as ArrayBuffer]);
   picture: JournalSession["picture"] = (id) => this.#call("picture", [id]);
   rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);
@@ -114,7 +122,11 @@ export class WorkerJournalSession implements JournalSession {
   /** The worker forgets the store once it has closed, or failed to. */
   close: JournalSession["close"] = (fold) => this.#call("close", [fold]);
 
-  #call<T>(method: ProgressCall["method"], args: readonly unknown[]): Promise<T> {
-    return this.#worker.call(this.#session, method, args);
+  #call<T>(
+    method: ProgressCall["method"],
+    args: readonly unknown[],
+    transfer?: Transferable[],
+  ): Promise<T> {
+    return this.#worker.call(this.#session, method, args, transfer);
   }
 }

@@ -24,6 +24,7 @@ import {
   type WriteFailure,
 } from "./progress_folder.ts";
 import { RECORD_PIECE, readRecord } from "./record_reader.ts";
+import { CanvasEncoder, type CanvasUpdate } from "./canvas_encoder.ts";
 
 /** Where a picture of the history lies: its Base64 in the record, its PNG in the journal, or not written yet. */
 interface Place {
@@ -87,6 +88,11 @@ export const STORE_LOST = "StoreLost";
 export interface JournalSession {
   open(size: PixelSize | null): Promise<OpenedHistory>;
   append(change: Change, made: Uint8Array[]): Promise<AppendOutcome>;
+  /**
+   * A fill whose new canvas the store makes itself from `update`, so the page runs no deflate:
+   * the change's new pictures are `before` when it is new to the history, then the canvas made.
+   */
+  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<AppendOutcome>;
   /**
    * The PNG of the history's picture `id` as it stands after every call made before this one;
    * null when the history holds no such picture or its PNG on disk is not sound.
@@ -154,6 +160,8 @@ export class JournalStore implements JournalSession {
   #yielding = 0;
   /** The journal cannot be written (its name is locked for good): the record takes each change. */
   #wholeRecords: boolean;
+  /** The canvas as the page's fills left it, of which each fill's PNG is made. */
+  readonly #encoder = new CanvasEncoder();
   /** The number the next new picture gets (see `OpenedHistory`). */
   #nextId = 0;
   /** The sketch's size, which every picture read back must have. */
@@ -314,6 +322,17 @@ export class JournalStore implements JournalSession {
       await this.folder.remove(this.#journalName);
       return null;
     }
+  }
+
+  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<AppendOutcome> {
+    // Made at once, in call order: the next fill's update builds on this one's pixels.
+    let png: Uint8Array;
+    try {
+      png = this.#encoder.encode(update);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.append(change, before ? [before, png] : [png]);
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */

@@ -28,7 +28,7 @@ export class SessionThumbnail {
     // Written while the journal is still open: the picture may lie in it.
     if (method === "close" && args[0] !== false) await this.refresh();
     const result = await run();
-    if (method === "append") this.#changed = true;
+    if (method === "append" || method === "fill") this.#changed = true;
     // The reset removed the thumbnail with the record.
     if (method === "reset") this.#changed = false;
     if (method === "checkpoint") await this.refresh();
