@@ -85,9 +85,11 @@ describe("the canvas pixels", () => {
           expect([...pixels.rgba!]).toEqual(shown(expected[k]));
           if (afterFrame) while (!pixels.encodeStep());
           expect(pixels.canvas()!.bytes).toBeNull();
-          const { top, bottom } = k === 0 ? { top: 0, bottom: pixels.height } : pixels.filledRows!;
-          const bgr = pixels.rows(top, bottom)!;
-          made.push(encoder.encode({ width: pixels.width, height: pixels.height, top, bgr }));
+          const { width, height } = pixels;
+          const filled = pixels.takeFilled()!;
+          const update =
+            k === 0 ? { width, height, bgr: pixels.bgr()! } : { width, height, ...filled };
+          made.push(encoder.encode(update));
         }
         made.forEach((bytes, k) => expect([...bytes]).toEqual([...expected[k]]));
       } finally {

@@ -14,8 +14,17 @@ import type { Pixel, Rect } from "./picture_layout.ts";
 interface Patch {
   readonly base: Picture;
   readonly rect: Rect;
-  /** Red, green, blue, alpha, row after row, of `rect` only. */
-  readonly rgba: Uint8ClampedArray;
+  /** The pixels of `rect` only, blue-green-red, in OpenCV's memory: kept and put back by a copy there. */
+  readonly bgr: Mat;
+}
+
+/** What a fill changed, for whoever makes the canvas's PNG (see `takeFilled`). */
+export interface FilledPixels {
+  readonly rect: Rect;
+  /** One byte per pixel of `rect`, row after row: nonzero where the fill painted. */
+  readonly mask: Uint8Array;
+  /** Blue, green, red. */
+  readonly color: readonly [number, number, number];
 }
 
 /**
@@ -70,7 +79,7 @@ export class CanvasPixels {
   #patched: Picture[] = [];
   #dirty: Rect | null = null;
   #unsettled: UnsettledFill | null = null;
-  #filledRows: { top: number; bottom: number } | null = null;
+  #filled: FilledPixels | null = null;
   readonly #listeners = new Set<() => void>();
 
   get width(): number {
@@ -171,7 +180,6 @@ export class CanvasPixels {
     const after = new Picture(null, null);
     this.#unsettled = { rect, color, before, after };
     this.#canvas = after;
-    this.#filledRows = { top: rect.y, bottom: rect.y + rect.height };
     const rgba = new cv.Scalar((color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff, 255);
     paintRegion(cv, this.#rgba!, this.#mask, rect, rgba);
     this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
@@ -193,21 +201,25 @@ export class CanvasPixels {
     return true;
   }
 
-  /** The rows the latest fill changed, `[top, bottom)`; null before any fill. */
-  get filledRows(): { top: number; bottom: number } | null {
-    return this.#filledRows;
+  /**
+   * What the latest fill changed, once (the next call gives null): its rest is done first. Null
+   * when no fill was made since the last call.
+   */
+  takeFilled(): FilledPixels | null {
+    this.#settle();
+    const filled = this.#filled;
+    this.#filled = null;
+    return filled;
   }
 
   /**
-   * A copy of rows `[top, bottom)` of the current canvas, blue, green, red, row after row: what
-   * a PNG of it is made from off the page's thread. Null without pixels.
+   * A copy of the current canvas's pixels, blue, green, red, row after row: what its PNG is made
+   * from off the page's thread when no copy there is of the canvas a fill started from. Null
+   * without pixels.
    */
-  rows(top: number, bottom: number): Uint8Array | null {
+  bgr(): Uint8Array | null {
     this.#settle();
-    const mat = this.#mat;
-    if (!mat) return null;
-    const stride = mat.cols * 3;
-    return mat.data.slice(top * stride, bottom * stride);
+    return this.#mat ? this.#mat.data.slice() : null;
   }
 
   /** The current canvas, its PNG made first if it is pending; null without pixels. */
@@ -230,7 +242,7 @@ export class CanvasPixels {
     this.#rgba?.delete();
     this.#rgba = null;
     this.#canvas = null;
-    this.#patched = [];
+    this.#dropPatches();
     this.#width = this.#height = 0;
     this.#notify();
   }
@@ -246,19 +258,16 @@ export class CanvasPixels {
     const cv = openCV();
     const { rect } = fill;
     const mat = this.#mat!;
-    const patch = new cv.Mat(rect.height, rect.width, cv.CV_8UC4);
-    const source = mat.roi(new cv.Rect(rect.x, rect.y, rect.width, rect.height));
-    let rgba: Uint8ClampedArray;
-    try {
-      cv.cvtColor(source, patch, cv.COLOR_BGR2RGBA);
-      rgba = new Uint8ClampedArray(patch.data);
-    } finally {
-      source.delete();
-      patch.delete();
-    }
-    paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
+    const before = copyOf(mat, area);
+    const marks = copyOf(this.#mask!, new cv.Rect(rect.x + 1, rect.y + 1, rect.width, rect.height));
+    const mask = marks.data.slice();
+    marks.delete();
+    const color = bgrOf(cv, fill.color);
+    paintRegion(cv, mat, this.#mask!, rect, color);
     this.#clearMask(rect);
-    this.#keepPatch(fill.before, { base: fill.after, rect, rgba });
+    this.#filled = { rect, mask, color: [color[0], color[1], color[2]] };
+    this.#keepPatch(fill.before, { base: fill.after, rect, bgr: before });
     return true;
   }
 
@@ -285,7 +294,7 @@ export class CanvasPixels {
       this.#mask = null;
       this.#rgba?.delete();
       this.#rgba = new (openCV().Mat)(mat.rows, mat.cols, openCV().CV_8UC4);
-      this.#patched = [];
+      this.#dropPatches();
     }
     this.#width = mat.cols;
     this.#height = mat.rows;
@@ -302,46 +311,48 @@ export class CanvasPixels {
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
   #swap(target: Picture, current: Picture, patch: Patch): void {
+    const cv = openCV();
     const mat = this.#mat!;
     const { rect } = patch;
-    const leaving = { base: target, rect, rgba: this.#copyRgba(rect) };
-    const rgba = this.rgba!;
-    const row = rect.width * 4;
-    for (let y = 0; y < rect.height; y++) {
-      const start = ((rect.y + y) * this.#width + rect.x) * 4;
-      rgba.set(patch.rgba.subarray(y * row, (y + 1) * row), start);
+    const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
+    const leaving = { base: target, rect, bgr: copyOf(mat, area) };
+    const roi = mat.roi(area);
+    try {
+      patch.bgr.copyTo(roi);
+    } finally {
+      roi.delete();
     }
-    convert(this.#rgba!, mat, rect, openCV().COLOR_RGBA2BGR);
-    this.#patches.delete(target);
-    this.#patched = this.#patched.filter((picture) => picture !== target);
+    this.#dropPatch(target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
-    this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
-    this.#notify();
+    this.#showRect(rect);
   }
 
   #keepPatch(picture: Picture, patch: Patch): void {
+    this.#dropPatch(picture);
     this.#patches.set(picture, patch);
-    this.#patched = [...this.#patched.filter((p) => p !== picture), picture];
-    const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 4;
-    let total = this.#patched.reduce((sum, p) => sum + this.#patches.get(p)!.rgba.length, 0);
+    this.#patched.push(picture);
+    const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 3;
+    const size = (p: Picture) => this.#patches.get(p)!.bgr.total() * 3;
+    let total = this.#patched.reduce((sum, p) => sum + size(p), 0);
     while (total > budget && this.#patched.length > 1) {
-      const oldest = this.#patched.shift()!;
-      total -= this.#patches.get(oldest)!.rgba.length;
-      this.#patches.delete(oldest);
+      const oldest = this.#patched[0];
+      total -= size(oldest);
+      this.#dropPatch(oldest);
     }
   }
 
-  /** A copy of the shown pixels of `rect`. */
-  #copyRgba(rect: Rect): Uint8ClampedArray {
-    const rgba = this.rgba!;
-    const row = rect.width * 4;
-    const out = new Uint8ClampedArray(row * rect.height);
-    for (let y = 0; y < rect.height; y++) {
-      const start = ((rect.y + y) * this.#width + rect.x) * 4;
-      out.set(rgba.subarray(start, start + row), y * row);
-    }
-    return out;
+  /** Forgets `picture`'s patch, freeing its pixels. */
+  #dropPatch(picture: Picture): void {
+    const patch = this.#patches.get(picture);
+    if (!patch) return;
+    patch.bgr.delete();
+    this.#patches.delete(picture);
+    this.#patched = this.#patched.filter((p) => p !== picture);
+  }
+
+  #dropPatches(): void {
+    for (const picture of [...this.#patched]) this.#dropPatch(picture);
   }
 
   /** Brings the shown pixels of `rect` up to the matrix and tells the listeners. */
@@ -364,6 +375,19 @@ export class CanvasPixels {
 
   #notify(): void {
     for (const listener of this.#listeners) listener();
+  }
+}
+
+/** A matrix of its own with the pixels of `area` of `mat`. */
+function copyOf(mat: Mat, area: InstanceType<ReturnType<typeof openCV>["Rect"]>): Mat {
+  const roi = mat.roi(area);
+  // Copied into a matrix of its own: OpenCV.js's clone of a region shares the whole one's rows.
+  const copy = new (openCV().Mat)(area.height, area.width, mat.type());
+  try {
+    roi.copyTo(copy);
+    return copy;
+  } finally {
+    roi.delete();
   }
 }
 

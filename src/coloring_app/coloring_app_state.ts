@@ -31,12 +31,7 @@ export interface ColoringAppProps {
 /** What is still to follow a change whose pixels are on screen but whose canvas has no bytes yet. */
 type PendingCanvas =
   /** A fill's canvas goes into the history, after `before`, once its rest is done. */
-  | {
-      readonly after: "fill";
-      readonly before: Picture;
-      readonly top: number;
-      readonly bottom: number;
-    }
+  | { readonly after: "fill"; readonly before: Picture }
   /** The prepared sketch's is kept for the run. */
   | { readonly after: "keep prepared" };
 
@@ -367,9 +362,8 @@ export class _ColoringAppState extends State implements SessionScreen {
       this.#session.fill(canvas, null);
       return;
     }
-    const rows = this.pixels.filledRows!;
     this.setState(() => {
-      this.#pending = { after: "fill", before: canvas, ...rows };
+      this.#pending = { after: "fill", before: canvas };
     });
     this.#encodeAfterPaint();
   }
@@ -425,9 +419,8 @@ export class _ColoringAppState extends State implements SessionScreen {
         picture: canvas,
         width: pixels.width,
         height: pixels.height,
-        top: pending.top,
-        bottom: pending.bottom,
-        rows: (top, bottom) => pixels.rows(top, bottom)!,
+        filled: pixels.takeFilled()!,
+        whole: () => pixels.bgr()!,
       });
     } else {
       this.#sketch = canvas;

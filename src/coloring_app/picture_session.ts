@@ -7,7 +7,7 @@ import {
   type History,
   type Step,
 } from "../progress/history_change.ts";
-import type { CanvasUpdate } from "../progress/canvas_encoder.ts";
+import type { CanvasUpdate, FilledRegion } from "../progress/canvas_encoder.ts";
 import {
   STORE_LOST,
   type AppendOutcome,
@@ -35,17 +35,15 @@ export interface SessionScreen {
 }
 
 /**
- * The canvas a fill made, still without its PNG: the store makes it from the fill's rows.
- * `rows(top, bottom)` gives rows of the new canvas (blue, green, red) and may be asked for all.
+ * The canvas a fill made, still without its PNG: the store makes it from what the fill changed,
+ * or from all of the canvas (`whole`, blue, green, red), which is copied only when asked for.
  */
 export interface FilledCanvas {
   readonly picture: Picture;
   readonly width: number;
   readonly height: number;
-  /** The rows `[top, bottom)` the fill changed. */
-  readonly top: number;
-  readonly bottom: number;
-  rows(top: number, bottom: number): Uint8Array;
+  readonly filled: Omit<FilledRegion, "width" | "height">;
+  whole(): Uint8Array;
 }
 
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
@@ -176,14 +174,11 @@ export class PictureSession {
     if (!after) return this.#command(step);
     const store = this.#hold.session;
     const copied = store !== null && this.#encoded?.store === store;
-    const whole = !copied || this.#encoded!.picture !== before;
-    const top = whole ? 0 : after.top;
-    const update: CanvasUpdate = {
-      width: after.width,
-      height: after.height,
-      top,
-      bgr: after.rows(top, whole ? after.height : after.bottom),
-    };
+    const { width, height } = after;
+    const update: CanvasUpdate =
+      copied && this.#encoded!.picture === before
+        ? { width, height, ...after.filled }
+        : { width, height, bgr: after.whole() };
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
     return this.#command(step, (journal) => journal.fill(step.change, first, update));

@@ -112,7 +112,11 @@ export class WorkerJournalSession implements JournalSession {
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
   /** The update's pixels are handed over, not copied: the page made them for this call alone. */
   fill: JournalSession["fill"] = (change, before, update) =>
-    this.#call("fill", [change, before, update], [update.bgr.buffer as ArrayBuffer]);
+    this.#call(
+      "fill",
+      [change, before, update],
+      [("mask" in update ? update.mask : update.bgr).buffer as ArrayBuffer],
+    );
   picture: JournalSession["picture"] = (id) => this.#call("picture", [id]);
   rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);

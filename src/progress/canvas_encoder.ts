@@ -1,16 +1,34 @@
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
 
-/**
- * What a fill changed of the canvas, for the store to make its PNG: whole rows from `top`, as
- * blue, green, red of every pixel. All the rows when the store's copy is not of the canvas the
- * fill started from.
- */
-export interface CanvasUpdate {
+/** All of a canvas, as blue, green, red of every pixel, row after row. */
+export interface WholeCanvas {
   readonly width: number;
   readonly height: number;
-  readonly top: number;
   readonly bgr: Uint8Array;
 }
+
+/**
+ * What a fill changed: the pixels marked in `mask` (one byte per pixel of `rect`, row after row,
+ * nonzero where filled) take `color` (blue, green, red).
+ */
+export interface FilledRegion {
+  readonly width: number;
+  readonly height: number;
+  readonly rect: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly mask: Uint8Array;
+  readonly color: readonly [number, number, number];
+}
+
+/**
+ * What the store is told of a fill's canvas, to make its PNG: the region the fill changed, or the
+ * whole canvas when the store's copy is not of the canvas the fill started from.
+ */
+export type CanvasUpdate = WholeCanvas | FilledRegion;
 
 /**
  * The store's copy of the canvas's pixels and of its PNG's bands: each fill's PNG is made here,
@@ -24,26 +42,48 @@ export class CanvasEncoder {
 
   /** The PNG of the canvas with `update` applied; throws when the update does not fit the copy. */
   encode(update: CanvasUpdate): Uint8Array {
-    const { width, height, top, bgr } = update;
-    const stride = width * 3;
-    const rows = bgr.length / stride;
-    const whole = top === 0 && rows === height;
-    if (!Number.isInteger(rows) || top < 0 || top + rows > height) {
-      throw new RangeError("An update outside the canvas");
-    }
-    if (whole) {
-      this.#bgr = bgr;
-      this.#bands = null;
-      this.#width = width;
-      this.#height = height;
-    } else {
-      if (!this.#bgr || width !== this.#width || height !== this.#height) {
+    const { width, height } = update;
+    let change: { top: number; bottom: number } | null = null;
+    if ("mask" in update) {
+      const bgr = this.#bgr;
+      if (!bgr || width !== this.#width || height !== this.#height) {
         throw new Error("An update of a canvas the store has no copy of");
       }
-      this.#bgr.set(bgr, top * stride);
+      const { rect, mask, color } = update;
+      if (
+        rect.x < 0 ||
+        rect.y < 0 ||
+        rect.x + rect.width > width ||
+        rect.y + rect.height > height ||
+        mask.length !== rect.width * rect.height
+      ) {
+        throw new RangeError("A region outside the canvas");
+      }
+      const [blue, green, red] = color;
+      for (let y = 0, m = 0; y < rect.height; y++) {
+        let p = ((rect.y + y) * width + rect.x) * 3;
+        for (let x = 0; x < rect.width; x++, m++, p += 3) {
+          if (mask[m] === 0) continue;
+          bgr[p] = blue;
+          bgr[p + 1] = green;
+          bgr[p + 2] = red;
+        }
+      }
+      change = { top: rect.y, bottom: rect.y + rect.height };
+    } else {
+      if (update.bgr.length !== width * height * 3)
+        throw new RangeError("A canvas of another size");
+      this.#bgr = update.bgr;
+      this.#width = width;
+      this.#height = height;
     }
-    const change = this.#bands && { previous: this.#bands, top, bottom: top + rows };
-    const { png, encoded } = new PngEncoding(width, height, change ?? undefined).finish(this.#bgr!);
+    const previous = change && this.#bands;
+    const encoding = new PngEncoding(
+      width,
+      height,
+      previous ? { previous, ...change! } : undefined,
+    );
+    const { png, encoded } = encoding.finish(this.#bgr!);
     this.#bands = encoded;
     return png;
   }
