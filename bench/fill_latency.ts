@@ -342,7 +342,6 @@ async function main() {
         `of the sketch ${ms(prepared.ms)}`,
     );
 
-    if (process.env.ONLY_OPENINGS) return;
     const page = await context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
     await page.addInitScript(instrument);
