@@ -110,6 +110,12 @@ async function colored(fills: number): Promise<Session> {
   return session;
 }
 
+/** Folds the journal into the record, then leaves: leaving alone folds nothing. */
+async function foldAndLeave(session: Session): Promise<void> {
+  await session.store.checkpoint();
+  await session.store.close();
+}
+
 async function reopened(): Promise<History<Uint8Array>> {
   const session = new Session(store());
   const opened = await session.open();
@@ -131,7 +137,7 @@ describe("the journal", () => {
   it("is folded into a record that reads as one written whole, and emptied", async () => {
     const session = await colored(3);
     await session.undo();
-    await session.store.close();
+    await foldAndLeave(session);
     expect(await readFile(recordPath)).toEqual(recordOf(session.history));
     expect((await stat(journalPath)).size).toBe(64);
     expect(plain(await reopened())).toEqual(plain(session.history));
@@ -146,7 +152,7 @@ describe("the journal", () => {
     expect(plain(await reopened())).toEqual(plain(session.history));
     const again = new Session(store());
     await again.open();
-    await again.store.close();
+    await foldAndLeave(again);
     expect(await readFile(recordPath)).toEqual(recordOf(session.history));
   });
 
@@ -158,13 +164,13 @@ describe("the journal", () => {
       kept: 2,
     },
     {
-      name: "a damaged entry",
+      name: "a damaged last entry",
       cut: async () => {
         const bytes = await readFile(journalPath);
-        bytes[bytes.indexOf(Buffer.from(P[2])) + 40] ^= 0xff;
+        bytes[bytes.indexOf(Buffer.from(P[3])) + 40] ^= 0xff;
         await writeFile(journalPath, bytes);
       },
-      kept: 1,
+      kept: 2,
     },
   ])("replays only its sound prefix: $name", async ({ cut, kept }) => {
     // The session ends as in a crash: nothing is folded into a record.
@@ -181,7 +187,7 @@ describe("the journal", () => {
   it("is not applied again when the record it follows was replaced", async () => {
     const session = await colored(2);
     const before = await readFile(journalPath);
-    await session.store.close();
+    await foldAndLeave(session);
     // A crash between the new record's commit and the journal's emptying.
     await writeFile(journalPath, before);
     expect(plain(await reopened())).toEqual(plain(session.history));
@@ -189,7 +195,7 @@ describe("the journal", () => {
 
   it("cleans swap files left by a crash, and nothing else", async () => {
     const session = await colored(1);
-    await session.store.close();
+    await foldAndLeave(session);
     await writeFile(join(folder, `${NAME}.json.crswap`), "x");
     await writeFile(join(folder, "Other.jpg.json"), "{}");
     await reopened();
@@ -197,6 +203,7 @@ describe("the journal", () => {
       "Other.jpg.json",
       `${NAME}.json`,
       `${NAME}.json.journal`,
+      `${NAME}.json.places`,
     ]);
   });
 
@@ -215,7 +222,7 @@ describe("the journal", () => {
     // Opening writes nothing; the first fill goes to the journal, the fold keeps the original.
     expect(await readFile(join(folder, `${NAME}.json.damaged`), "utf8")).toBe("an older copy");
     await session.fill(P[3]);
-    await session.store.close();
+    await foldAndLeave(session);
     expect(await readFile(join(folder, `${NAME}.json.damaged`))).toEqual(damaged);
     expect(await readFile(recordPath)).toEqual(recordOf(session.history));
   });
@@ -267,13 +274,14 @@ describe("the store's calls", () => {
 describe("a reset", () => {
   it("moves the files aside until its undo puts them back as they were", async () => {
     const session = await colored(2);
-    await session.store.close();
+    await foldAndLeave(session);
     const before = { record: await readFile(recordPath), journal: await readFile(journalPath) };
     const again = new Session(store());
     await again.open();
     await again.store.reset();
     expect((await readdir(folder)).sort()).toEqual([
       `${NAME}.json.journal.reset`,
+      `${NAME}.json.places.reset`,
       `${NAME}.json.reset`,
     ]);
     // A fill on the blank sketch during the offer gives way to the put-back.
@@ -303,7 +311,7 @@ describe("a reset", () => {
 describe("a damaged journal", () => {
   it("with a slot whose entries would begin past its end takes new changes", async () => {
     const session = await colored(2);
-    await session.store.close();
+    await foldAndLeave(session);
     await session.fill(P[3]).catch(() => {});
     const journal = await readFile(journalPath);
     journal.set(
@@ -331,7 +339,7 @@ describe("a damaged journal", () => {
 
   it("that is a folder neither hides the record nor blocks saves", async () => {
     const session = await colored(2);
-    await session.store.close();
+    await foldAndLeave(session);
     await rm(journalPath);
     await mkdir(join(journalPath, "inside"), { recursive: true });
     const again = new Session(store());
@@ -413,7 +421,7 @@ describe("files that vanish under an open store", () => {
 describe("a reset's undo ended by a crash", () => {
   it("between putting back the record and its journal is finished by the next opening", async () => {
     // A record, and a journal with a change beyond it.
-    await (await colored(2)).store.close();
+    await foldAndLeave(await colored(2));
     const more = new Session(store());
     await more.open();
     await more.fill(P[3]);
@@ -424,5 +432,136 @@ describe("a reset's undo ended by a crash", () => {
     // Killed after the record's move back, before the journal's.
     await rename(join(folder, `${NAME}.json.reset`), recordPath);
     expect(plain(await reopened())).toEqual(plain(more.history));
+  });
+});
+
+/** A gate a test opens when it is ready; whoever waits at it until then. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/**
+ * A folder whose next rewriting of the record stops after its first piece, until the test lets
+ * it go on: a fold caught in the middle, for as long as the test likes.
+ */
+class HeldFolder extends TrackedFolder {
+  armed = false;
+  readonly reached = gate();
+  readonly release = gate();
+  override writeWhole(
+    name: string,
+    pieces: AsyncIterable<Uint8Array>,
+    beforeCommit?: () => Promise<void>,
+  ): Promise<void> {
+    if (name !== `${NAME}.json` || !this.armed) return super.writeWhole(name, pieces, beforeCommit);
+    this.armed = false;
+    const { reached, release } = this;
+    async function* held() {
+      let first = true;
+      for await (const piece of pieces) {
+        yield piece;
+        if (first) {
+          first = false;
+          reached.open();
+          await release.opened;
+        }
+      }
+    }
+    return super.writeWhole(name, held(), beforeCommit);
+  }
+}
+
+describe("leaving", () => {
+  it("lets go while a fold is under way, and the next opening replays the journal at once", async () => {
+    const held = new HeldFolder(folder);
+    const session = new Session(store(held));
+    await session.open();
+    for (let i = 1; i <= 3; i++) await session.fill(P[i]);
+    await session.store.checkpoint();
+    const record = await readFile(recordPath);
+    for (let i = 4; i <= 6; i++) await session.fill(P[i]);
+    await session.undo();
+    held.armed = true;
+    const folding = session.store.checkpoint();
+    await held.reached.opened;
+    // The record is still being written: neither leaving nor the next opening waits for it.
+    await session.store.close();
+    const again = new Session(store());
+    expect(plain(await again.open())).toEqual(plain(session.history));
+    expect(await again.fill(P[7])).toBe("saved");
+    held.release.open();
+    await folding;
+    // The fold left behind never commits over what the next session has since written.
+    expect(await readFile(recordPath)).toEqual(record);
+    expect((await readdir(folder)).filter((n) => n.endsWith(".crswap"))).toEqual([]);
+    await again.store.close();
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+
+  it("killed at any moment while sessions come and go and fold, keeps every change saved", async () => {
+    // Pictures large enough for a fold to be caught under way, each of its own shade and size.
+    const bigText = "(k) => testPng(k % 250, 3, 2, (128 << 10) + k)";
+    const big = (k: number) => testPng(k % 250, 3, 2, (128 << 10) + k);
+    const child = join(folder, "..", "sessions.mts");
+    const src = join(import.meta.dirname, "..");
+    const module = (path: string) => JSON.stringify(join(src, path));
+    await writeFile(
+      child,
+      `import { JournalStore } from ${module("progress/journal_store.ts")};
+       import { NodeProgressFolder } from ${module("platform/node_progress_folder.ts")};
+       import { fillStep } from ${module("progress/history_change.ts")};
+       import { testPng } from ${module("progress/test_pictures.ts")};
+       const folder = new NodeProgressFolder(${JSON.stringify(folder)});
+       const big = ${bigText};
+       let store = new JournalStore(folder, ${JSON.stringify(NAME)});
+       let history = (await store.open(null)).ids;
+       for (let k = 0; ; k++) {
+         // The blank sketch under the first fill is -1.
+         const step = fillStep(history, history.image ?? -1, k);
+         const made = step.made.map((m) => (m < 0 ? big(1000) : big(m)));
+         if ((await store.append(step.change, made)) !== "saved") throw new Error("not saved");
+         history = step.next;
+         console.log(k);
+         if (k % 3 === 0) void store.checkpoint();
+         if (k % 7 === 6) await store.checkpoint();
+         if (k % 5 === 4) {
+           await store.close();
+           store = new JournalStore(folder, ${JSON.stringify(NAME)});
+           history = (await store.open(null)).ids;
+         }
+       }`,
+    );
+    const sessions = spawn(process.execPath, ["--import", "tsx", child], { cwd: join(src, "..") });
+    let out = "";
+    let errors = "";
+    sessions.stdout.on("data", (data) => (out += data));
+    sessions.stderr.on("data", (data) => (errors += data));
+    const exited = new Promise((resolve) => sessions.on("exit", resolve));
+    const saved = () => out.split("\n").filter(Boolean).length;
+    await expect
+      .poll(
+        async () => saved() >= 30 && (await readdir(folder)).some((n) => n.endsWith(".crswap")),
+        { timeout: 30_000, interval: 1 },
+      )
+      .toBe(true);
+    sessions.kill("SIGKILL");
+    await exited;
+    expect(errors).toBe("");
+    // The last fill the child saw saved is there, and maybe the one it was writing.
+    const last = saved() - 1;
+    const reader = new JournalStore(new TrackedFolder(folder), NAME);
+    const found = await readBack(reader, await reader.open(null));
+    const fills = found.undoStack.length;
+    expect([last + 1, last + 2]).toContain(fills);
+    const expected = Array.from({ length: fills }, (_, k) => big(k));
+    expect(plain(found)).toEqual(
+      plain({
+        image: expected[fills - 1],
+        undoStack: [big(1000), ...expected.slice(0, -1)],
+        redoStack: [],
+      }),
+    );
   });
 });
