@@ -565,3 +565,166 @@ describe("leaving", () => {
     );
   });
 });
+
+describe("the journal's size", () => {
+  it.each([
+    // A fold sees a few fills come in while it rewrites the record, as on a slow phone.
+    { pace: "a few fills come during a fold", step: 1 << 20 },
+    // Fills a sixth the size of the record come in while it is rewritten: faster than a person
+    // fills. (Once they pass what the fold folded, they cannot be moved before it without
+    // overlapping themselves, and wait for the next fold; faster still than a fold can keep up
+    // with, nothing could keep the journal short.)
+    { pace: "many fills come during a fold", step: 384 << 10 },
+  ])(
+    "stays within the bound and one fold's worth when $pace, and loses no fill",
+    async ({ step }) => {
+      // Each fill writes about 64 KB; the fold rewrites `step` bytes of the record per fill.
+      const picture = (k: number) => testPng(k % 250, 3, 2, 64 << 10);
+      let fillTurn = gate();
+      let foldTurn = gate();
+      let done = false;
+      /** Whether the record is being written, and which fold runs (from its start to its end). */
+      let writing = false;
+      let folding: Promise<void> | null = null;
+      let foldsSeen = 0;
+      class SlowFolder extends TrackedFolder {
+        override writeWhole(
+          name: string,
+          pieces: AsyncIterable<Uint8Array>,
+          beforeCommit?: () => Promise<void>,
+        ): Promise<void> {
+          if (name !== `${NAME}.json`) return super.writeWhole(name, pieces, beforeCommit);
+          async function* slow() {
+            writing = true;
+            let since = 0;
+            try {
+              for await (const piece of pieces) {
+                yield piece;
+                for (since += piece.length; since >= step && !done; since -= step) {
+                  const turn = fillTurn;
+                  foldTurn.open();
+                  await turn.opened;
+                }
+              }
+            } finally {
+              writing = false;
+              foldTurn.open();
+            }
+          }
+          return super.writeWhole(name, slow(), beforeCommit);
+        }
+      }
+      const slowStore = new JournalStore(new SlowFolder(folder), NAME, 16 << 10);
+      // The store starts its folds through this too.
+      const checkpoint = slowStore.checkpoint.bind(slowStore);
+      slowStore.checkpoint = () => {
+        const run = checkpoint();
+        if (run !== folding) {
+          folding = run;
+          foldsSeen++;
+          void run.finally(() => folding === run && (folding = null));
+        }
+        return run;
+      };
+      const session = new Session(slowStore);
+      await session.open();
+      /** Bytes the fills made during each fold added to the journal, by fold. */
+      const during = new Map<number, number>();
+      let worst = 0;
+      for (let k = 0; k < 300; k++) {
+        const before = (await stat(journalPath).catch(() => null))?.size ?? 0;
+        const fold = folding ? foldsSeen : 0;
+        expect(await session.fill(picture(k))).toBe("saved");
+        const after = (await stat(journalPath)).size;
+        if (fold > 0) during.set(fold, (during.get(fold) ?? 0) + Math.max(after - before, 0));
+        const record = (await stat(recordPath).catch(() => null))?.size ?? 0;
+        worst = Math.max(worst, after - 64 - Math.max(4 << 20, record / 2));
+        // The fold takes its turn, then the next fill.
+        if (writing) await foldTurn.opened;
+        foldTurn = gate();
+        const turn = fillTurn;
+        fillTurn = gate();
+        turn.open();
+      }
+      done = true;
+      fillTurn.open();
+      const foldWorth = Math.max(...during.values());
+      expect(during.size).toBeGreaterThanOrEqual(3);
+      // Beyond the bound: the fills of a fold under way, and the one that set it going.
+      expect(worst).toBeLessThanOrEqual(foldWorth + 70_000);
+      // A fold that no fill follows leaves the journal empty.
+      await session.store.checkpoint();
+      await session.store.checkpoint();
+      expect((await stat(journalPath)).size).toBe(64);
+      await session.store.close();
+      expect(plain(await reopened())).toEqual(plain(session.history));
+    },
+  );
+
+  it("moved to the front after a fold, is read back whole whichever step a crash ends", async () => {
+    /** The folder's files as they are after each step on the journal, as a crash would leave them. */
+    const snapshots: Map<string, Buffer>[] = [];
+    let recording = false;
+    const snapshot = async () => {
+      const files = new Map<string, Buffer>();
+      for (const name of await readdir(folder)) files.set(name, await readFile(join(folder, name)));
+      snapshots.push(files);
+    };
+    class RecordedFolder extends HeldFolder {
+      override async openJournal(name: string, create: boolean) {
+        const file = await super.openJournal(name, create);
+        if (file) {
+          for (const step of ["write", "flush", "truncate"] as const) {
+            const run = (file[step] as (...a: unknown[]) => Promise<void>).bind(file);
+            file[step] = async (...args: unknown[]) => {
+              await run(...args);
+              if (recording) await snapshot();
+            };
+          }
+        }
+        return file;
+      }
+    }
+    const held = new RecordedFolder(folder);
+    const session = new Session(store(held));
+    await session.open();
+    await session.fill(P[1]);
+    await session.store.checkpoint();
+    // Fills of one picture each, as those that come during the fold: past the moved entries, a
+    // whole old entry would stand, were nothing to end them.
+    for (let i = 2; i <= 5; i++) await session.fill(P[i]);
+    held.armed = true;
+    const folding = session.store.checkpoint();
+    await held.reached.opened;
+    const folded = (await stat(journalPath)).size;
+    await session.fill(P[6]);
+    await session.fill(P[7]);
+    const live = (await stat(journalPath)).size - folded;
+    recording = true;
+    held.release.open();
+    await folding;
+    recording = false;
+    // The fold's commit, the copy in pieces, the end mark, the slot, the cut: each a step.
+    expect(snapshots.length).toBeGreaterThan(8);
+    expect((await stat(journalPath)).size).toBe(64 + live);
+    await session.store.close();
+    expect(plain(await reopened())).toEqual(plain(session.history));
+
+    const copy = join(folder, "..", "crashed");
+    for (const [i, files] of snapshots.entries()) {
+      await rm(copy, { recursive: true, force: true });
+      await mkdir(copy, { recursive: true });
+      for (const [name, bytes] of files) await writeFile(join(copy, name), bytes);
+      const crashed = new Session(new JournalStore(new TrackedFolder(copy), NAME, 64));
+      expect(plain(await crashed.open()), `after step ${i}`).toEqual(plain(session.history));
+      // And it goes on from there: a change after it is read back after it.
+      expect(await crashed.undo()).toBe("saved");
+      await crashed.store.close();
+      const again = new Session(new JournalStore(new TrackedFolder(copy), NAME, 64));
+      expect(plain(await again.open()), `after step ${i}, and a fill`).toEqual(
+        plain(crashed.history),
+      );
+      await again.store.close();
+    }
+  });
+});

@@ -139,6 +139,9 @@ const FOLD_SHARE = 0.5;
 /** ...or this much, whichever is more, so a short history is not rewritten at every fill. */
 const FOLD_MINIMUM = 4 << 20;
 
+/** In how many steps the journal's entries are moved to its front, besides the last. */
+const MOVE_STEPS = 4;
+
 /** Where a picture was found while opening, with its PNG while opening needs it. */
 interface Found {
   readonly where: Place["where"];
@@ -939,6 +942,10 @@ export class JournalStore implements JournalSession {
   async #compact(journal: JournalFile, epoch: number): Promise<void> {
     const from = this.#slot!.start;
     let copied = 0;
+    // A few steps for what is there now, other calls in between; what comes in meanwhile is
+    // copied with the last one, so the copy ends however fast changes come.
+    const piece = Math.max(this.pieceSize, Math.ceil((this.#end - from) / MOVE_STEPS));
+    let pieces = MOVE_STEPS;
     for (;;) {
       const done = await this.#serial(async () => {
         if (
@@ -956,11 +963,11 @@ export class JournalStore implements JournalSession {
           return true;
         }
         if (HEADER_SIZE + live + END_MARK.length > from) return true;
-        if (live - copied > this.pieceSize) {
-          const piece = await journal.read(from + copied, this.pieceSize);
-          if (piece.length === 0) return true;
-          await journal.write(piece, HEADER_SIZE + copied);
-          copied += piece.length;
+        if (live - copied > piece && pieces-- > 0) {
+          const bytes = await journal.read(from + copied, piece);
+          if (bytes.length === 0) return true;
+          await journal.write(bytes, HEADER_SIZE + copied);
+          copied += bytes.length;
           return false;
         }
         const rest = await journal.read(from + copied, live - copied);
