@@ -728,3 +728,186 @@ describe("the journal's size", () => {
     }
   });
 });
+
+/** A folder that counts the bytes read from the record and the journal while `counting`. */
+class CountingFolder extends TrackedFolder {
+  counting = false;
+  record = 0;
+  journal = 0;
+  override async read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = await super.read(name, offset, length);
+    if (this.counting && name === `${NAME}.json`) this.record += bytes.length;
+    return bytes;
+  }
+  override async openJournal(name: string, create: boolean) {
+    const file = await super.openJournal(name, create);
+    if (file) {
+      const read = file.read.bind(file);
+      file.read = async (offset, length) => {
+        const bytes = await read(offset, length);
+        if (this.counting) this.journal += bytes.length;
+        return bytes;
+      };
+    }
+    return file;
+  }
+}
+
+/** Opens the sketch, counting what opening itself reads; then reads the history back. */
+async function countedOpening() {
+  const counted = new CountingFolder(folder);
+  const session = new Session(store(counted));
+  counted.counting = true;
+  const opened = await session.store.open(SIZE);
+  counted.counting = false;
+  const history = await readBack(session.store, opened);
+  await session.store.close();
+  return { history, opened, record: counted.record, journal: counted.journal };
+}
+
+const indexPath = () => join(folder, `${NAME}.json.places`);
+const b64Length = (png: Uint8Array) => Math.ceil(png.length / 3) * 4;
+
+describe("opening", () => {
+  /** Pictures of a few kilobytes, so that what opening reads tells which pictures it read. */
+  const Q = Array.from({ length: 16 }, (_, i) => testPng(5 + i * 15, 3, 2, 4096));
+
+  it("reads of the record only the canvas, and of the journal its entries' heads and last entry", async () => {
+    const session = new Session(store());
+    await session.open();
+    for (let i = 1; i <= 10; i++) await session.fill(Q[i]);
+    await foldAndLeave(session);
+    const folded = await countedOpening();
+    expect(plain(folded.history)).toEqual(plain(session.history));
+    // The canvas and a few bytes around it and at the end: no other picture.
+    expect(folded.record).toBeGreaterThanOrEqual(b64Length(Q[10]));
+    expect(folded.record).toBeLessThan(b64Length(Q[10]) + 100);
+
+    const more = new Session(store());
+    await more.open();
+    for (let i = 11; i <= 15; i++) await more.fill(Q[i]);
+    await more.undo();
+    await more.store.close();
+    const replayed = await countedOpening();
+    expect(plain(replayed.history)).toEqual(plain(more.history));
+    // The canvas is the last fill's but one, whose picture is read; the record is not read.
+    expect(replayed.record).toBeLessThan(100);
+    expect(replayed.journal).toBeLessThan(64 + 6 * 64 + 2 * (Q[0].length + 64));
+  });
+
+  it.each([
+    { index: "none (as before records had one)", spoil: () => rm(indexPath()) },
+    {
+      index: "one of an earlier record",
+      spoil: (earlier: Buffer) => writeFile(indexPath(), earlier),
+    },
+    {
+      index: "a damaged one",
+      spoil: async () => {
+        const bytes = await readFile(indexPath());
+        bytes[30] ^= 1;
+        await writeFile(indexPath(), bytes);
+      },
+    },
+    { index: "a file of something else", spoil: () => writeFile(indexPath(), "not an index") },
+  ])("with $index, reads the record whole and writes its index", async ({ spoil }) => {
+    await foldAndLeave(await colored(2));
+    const earlier = await readFile(indexPath());
+    const session = new Session(store());
+    await session.open();
+    await session.fill(P[3]);
+    await foldAndLeave(session);
+    const sound = await readFile(indexPath());
+    await spoil(earlier);
+    const whole = await countedOpening();
+    expect(plain(whole.history)).toEqual(plain(session.history));
+    expect(whole.record).toBe((await stat(recordPath)).size);
+    expect(await readFile(indexPath())).toEqual(sound);
+    expect((await countedOpening()).record).toBeLessThan(b64Length(P[3]) + 100);
+  });
+
+  it.each([
+    {
+      canvas: "whose text is no PNG's",
+      spoil: (text: string, at: number) => text.slice(0, at) + "AAAA" + text.slice(at + 4),
+    },
+    {
+      canvas: "whose PNG is damaged",
+      spoil: (text: string, at: number, length: number) => {
+        const middle = at + Math.floor(length / 2);
+        const swapped = text[middle] === "A" ? "B" : "A";
+        return text.slice(0, middle) + swapped + text.slice(middle + 1);
+      },
+    },
+  ])(
+    "with a canvas $canvas, reads the record whole and takes its sound parts",
+    async ({ spoil }) => {
+      await foldAndLeave(await colored(3));
+      const text = await readFile(recordPath, "latin1");
+      const at = '{"image":"'.length;
+      await writeFile(recordPath, spoil(text, at, b64Length(P[3])), "latin1");
+      const opened = await countedOpening();
+      expect(opened.opened.whole).toBe(false);
+      expect(plain(opened.history)).toEqual(
+        plain({ image: P[2], undoStack: [P[0], P[1]], redoStack: [] }),
+      );
+    },
+  );
+
+  it.each([
+    { failing: "the record's commit", name: `${NAME}.json`, recordReplaced: false },
+    { failing: "the index's writing", name: `${NAME}.json.places`, recordReplaced: true },
+  ])(
+    "after a fold cut short at $failing, finds no index, reads the record whole and writes one",
+    async ({ name, recordReplaced }) => {
+      let failing = false;
+      class CutShort extends TrackedFolder {
+        override writeWhole(
+          file: string,
+          pieces: AsyncIterable<Uint8Array>,
+          beforeCommit?: () => Promise<void>,
+        ): Promise<void> {
+          if (!failing || file !== name) return super.writeWhole(file, pieces, beforeCommit);
+          return super.writeWhole(file, pieces, async () => {
+            await beforeCommit?.();
+            throw new Error("cut short");
+          });
+        }
+      }
+      const session = new Session(store(new CutShort(folder)));
+      await session.open();
+      await session.fill(P[1]);
+      await session.store.checkpoint();
+      const record = await readFile(recordPath);
+      await session.fill(P[2]);
+      failing = true;
+      await session.store.checkpoint();
+      await session.store.close();
+      expect(await stat(indexPath()).catch(() => null)).toBeNull();
+      expect((await readFile(recordPath)).equals(record)).toBe(!recordReplaced);
+      const whole = await countedOpening();
+      expect(plain(whole.history)).toEqual(plain(session.history));
+      expect(whole.record).toBe((await stat(recordPath)).size);
+      expect((await countedOpening()).record).toBeLessThan(300);
+    },
+  );
+
+  it("after a reset's undo finds the record's own index, not the one of the blank sketch's", async () => {
+    const session = await colored(2);
+    await foldAndLeave(session);
+    const index = await readFile(indexPath());
+    const again = new Session(store());
+    await again.open();
+    await again.store.reset();
+    again.history = EMPTY_HISTORY;
+    await again.fill(P[5]);
+    await again.store.checkpoint();
+    expect(await readFile(indexPath())).not.toEqual(index);
+    await again.store.undoReset();
+    expect(await readFile(indexPath())).toEqual(index);
+    await again.store.close();
+    const opened = await countedOpening();
+    expect(plain(opened.history)).toEqual(plain(session.history));
+    expect(opened.record).toBeLessThan(b64Length(P[2]) + 100);
+  });
+});
