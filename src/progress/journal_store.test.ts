@@ -911,3 +911,68 @@ describe("opening", () => {
     expect(opened.record).toBeLessThan(b64Length(P[2]) + 100);
   });
 });
+
+describe("the check after opening", () => {
+  /** Spoils a picture in the middle of its first copy in the file, keeping its length (and Base64). */
+  async function spoil(path: string, picture: Uint8Array, base64: boolean) {
+    const bytes = await readFile(path);
+    const text = base64
+      ? Buffer.from(Buffer.from(picture).toString("base64"))
+      : Buffer.from(picture);
+    const at = bytes.indexOf(text);
+    expect(at).toBeGreaterThan(0);
+    const middle = at + Math.floor(text.length / 2);
+    bytes[middle] = base64 ? (bytes[middle] === 0x41 ? 0x42 : 0x41) : bytes[middle] ^ 0xff;
+    await writeFile(path, bytes);
+  }
+
+  it("names the damaged pictures of the record and the journal, and changes nothing", async () => {
+    await foldAndLeave(await colored(4));
+    const more = new Session(store());
+    await more.open();
+    await more.fill(P[5]);
+    await more.fill(P[6]);
+    await more.store.close();
+    await spoil(recordPath, P[1], true);
+    // Not the journal's last entry: that one is read whole when opening.
+    await spoil(journalPath, P[5], false);
+    const damaged = await readFile(recordPath);
+
+    const session = new Session(store());
+    const opened = await session.store.open(SIZE);
+    const { undoStack } = opened.ids;
+    expect(undoStack).toHaveLength(6);
+    expect(await session.store.check()).toEqual([undoStack[1], undoStack[5]]);
+    expect(await session.store.picture(undoStack[1])).toBeNull();
+    expect(await session.store.picture(undoStack[2])).toEqual(P[2]);
+    await session.store.close();
+    // The screen drops them with a change of its own; the store left the history as it was.
+    const again = new Session(store());
+    expect((await again.store.open(SIZE)).ids).toEqual(opened.ids);
+    expect(await readFile(recordPath)).toEqual(damaged);
+
+    // Damage found: the record is kept aside, as it was, before the next one replaces it.
+    expect(await again.store.check()).toEqual([undoStack[1], undoStack[5]]);
+    await again.store.append(undoStep({ ...EMPTY_HISTORY, image: 0, undoStack })!.change, []);
+    await again.store.checkpoint();
+    expect(await readFile(join(folder, `${NAME}.json.damaged`))).toEqual(damaged);
+    await again.store.close();
+  });
+
+  it("goes in small steps: a change made meanwhile is saved before it ends", async () => {
+    const session = await colored(7);
+    for (let i = 1; i <= 7; i++) await session.fill(P[i]);
+    await foldAndLeave(session);
+    const again = new Session(store());
+    // Opened without reading the pictures back, which would check them one by one.
+    await again.store.open(SIZE);
+    again.history = session.history;
+    const order: string[] = [];
+    const checking = again.store.check().then((damaged) => order.push(`check ${damaged}`));
+    const filling = again.fill(P[1]).then((outcome) => order.push(outcome));
+    await Promise.all([checking, filling]);
+    expect(order).toEqual(["saved", "check "]);
+    await again.store.close();
+    expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+});
