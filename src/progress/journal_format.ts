@@ -6,7 +6,10 @@ import type { Change, Source } from "./history_change.ts";
  * follow (its size and checksum) and where the entries that are not in it yet begin; of the slots
  * that name the record on disk, the one of the newest generation counts. The checkpoint writes the
  * spare slot before the new record commits, so whichever record a crash leaves, one slot fits it,
- * and a journal already folded into the record on disk is never applied again.
+ * and a journal already folded into the record on disk is never applied again. Entries appended
+ * while it ran are then moved to the front, where the spare slot names them once they are there;
+ * an end mark after them stops a replay until the file is cut after them. Entries are flushed one
+ * by one, in order: only the newest can be torn.
  */
 export const SLOT_SIZE = 32;
 export const HEADER_SIZE = 2 * SLOT_SIZE;
