@@ -3,6 +3,9 @@ import { mkdir, open, readdir, rename, rm, rmdir, stat, type FileHandle } from "
 import { join } from "node:path";
 import type { JournalFile, ProgressFolder } from "../progress/progress_folder.ts";
 
+/** Swap files of this process so far: each write has its own, as each of the browser's does. */
+let swaps = 0;
+
 /** The progress folder as a real folder: the record replaced by a rename, the journal synced in place. */
 export class NodeProgressFolder implements ProgressFolder {
   constructor(readonly path: string) {}
@@ -59,8 +62,9 @@ export class NodeProgressFolder implements ProgressFolder {
     beforeCommit?: () => Promise<void>,
   ): Promise<void> {
     await mkdir(this.path, { recursive: true });
-    // Named as the browser names its swap files, so both leave the same kind of leftover.
-    const swap = join(this.path, `${name}.crswap`);
+    // Named as the browser names its swap files, so both leave the same kind of leftover. Two
+    // writes of one file never share one: a write given up late must not remove another's.
+    const swap = join(this.path, `${name}.${process.pid}-${swaps++}.crswap`);
     const file = await open(swap, "w");
     try {
       for await (const piece of pieces) await file.write(piece);

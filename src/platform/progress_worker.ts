@@ -1,4 +1,6 @@
 import { JournalStore, type JournalSession } from "../progress/journal_store.ts";
+import { RECORD_PIECE } from "../progress/record_reader.ts";
+import { systemClock } from "./clock.ts";
 import { OpfsProgressFolder } from "./opfs_progress_folder.ts";
 import type { ProgressCall } from "./worker_journal_session.ts";
 import { keepThumbnail, readBadge, withThumbnail } from "./worker_thumbnails.ts";
@@ -13,6 +15,13 @@ const scope = self as unknown as {
 };
 const stores = new Map<number, JournalStore>();
 
+/**
+ * A turn of the worker's event loop: the journal's reads are synchronous here, so the store's
+ * background steps (the check, the journal's moving) would otherwise run on without letting in
+ * the page's next call.
+ */
+const turn = () => new Promise<void>((resolve) => systemClock.after(0, resolve));
+
 scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
   const { session, id, method, args } = data;
   try {
@@ -23,7 +32,7 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     }
     if (method === "start") {
       const [folder, imageName] = args as [string, string];
-      const store = new JournalStore(new OpfsProgressFolder(folder), imageName);
+      const store = new JournalStore(new OpfsProgressFolder(folder), imageName, RECORD_PIECE, turn);
       stores.set(session, store);
       keepThumbnail(session, new OpfsProgressFolder(folder), imageName, store);
       scope.postMessage({ id, result: null });

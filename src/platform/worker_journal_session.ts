@@ -124,7 +124,8 @@ export class WorkerJournalSession implements JournalSession {
   undoReset: JournalSession["undoReset"] = () => this.#call("undoReset", []);
   endReset: JournalSession["endReset"] = () => this.#call("endReset", []);
   /** The worker forgets the store once it has closed, or failed to. */
-  close: JournalSession["close"] = (fold) => this.#call("close", [fold]);
+  close: JournalSession["close"] = (leaving) => this.#call("close", [leaving]);
+  check: JournalSession["check"] = () => this.#call("check", []);
 
   #call<T>(
     method: ProgressCall["method"],

@@ -2,13 +2,18 @@ import { base64Bytes, bytesOfBase64 } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {
+  END_MARK,
   HEADER_SIZE,
   NO_RECORD,
   SLOT_SIZE,
   encodeEntry,
   encodeSlot,
   readEntries,
+  readEntryAt,
+  readEntryHeads,
   slotFor,
+  type EntryHead,
+  type ReadAt,
   type RecordId,
   type Slot,
 } from "./journal_format.ts";
@@ -23,6 +28,21 @@ import {
   type ProgressFolder,
   type WriteFailure,
 } from "./progress_folder.ts";
+import {
+  CLOSE,
+  NEXT,
+  OPEN_IMAGE,
+  OPEN_REDO,
+  OPEN_UNDO,
+  QUOTE,
+  closingOf,
+  decodeIndex,
+  encodeIndex,
+  indexName,
+  isPlausible,
+  layoutOf,
+  type Span,
+} from "./record_index.ts";
 import { RECORD_PIECE, readRecord } from "./record_reader.ts";
 import { CanvasEncoder, type CanvasUpdate } from "./canvas_encoder.ts";
 
@@ -34,6 +54,8 @@ interface Place {
   offset: number;
   length: number;
   bytes: Uint8Array | null;
+  /** Its PNG was found sound (or is the screen's own): `check` passes it over. */
+  checked: boolean;
 }
 
 /** An entry not on disk yet, and where each of its new pictures will lie in it. */
@@ -110,7 +132,19 @@ export interface JournalSession {
   undoReset(): Promise<void>;
   /** The reset stands: what it moved aside is removed, and the folder when it is left empty. */
   endReset(): Promise<void>;
-  close(fold?: boolean): Promise<void>;
+  /**
+   * Lets go of the files at once: every change is on disk already, in the journal, which the
+   * next opening replays. `leaving` false when another window takes the picture, which then has
+   * nothing else done before it (no thumbnail is written for the badge).
+   */
+  close(leaving?: boolean): Promise<void>;
+  /**
+   * Reads every picture of the history that opening did not check, in small steps between the
+   * other calls, and answers the numbers of those whose PNG is not sound. The history is left as
+   * it is: dropping them is the screen's own change. A damaged record is kept aside, as it was,
+   * before a record replaces it.
+   */
+  check(): Promise<number[]>;
 }
 
 /** The journal is folded into the record once it holds this share of the record's size... */
@@ -118,26 +152,51 @@ const FOLD_SHARE = 0.5;
 /** ...or this much, whichever is more, so a short history is not rewritten at every fill. */
 const FOLD_MINIMUM = 4 << 20;
 
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const OPEN_IMAGE = ascii('{"image":"');
-const OPEN_UNDO = ascii('","undoStack":[');
-const OPEN_REDO = ascii('],"redoStack":[');
-const CLOSE = ascii("]}");
-const QUOTE = ascii('"');
-const NEXT = ascii('","');
+/** In how many steps the journal's entries are moved to its front, besides the last. */
+const MOVE_STEPS = 4;
+
+/** Where a picture was found while opening, with its PNG while opening needs it. */
+interface Found {
+  readonly where: Place["where"];
+  readonly offset: number;
+  readonly length: number;
+  bytes: Uint8Array | null;
+  checked: boolean;
+  /** Its PNG was unpacked to the last row: it can stand as the canvas. */
+  readonly inflated: boolean;
+}
+
+const found = (
+  where: Place["where"],
+  span: Span,
+  bytes: Uint8Array | null,
+  checked: boolean,
+  inflated = false,
+): Found => ({ where, offset: span.offset, length: span.length, bytes, checked, inflated });
+
+/** The record as opening takes it: who it is, its pictures, and an index to write for it. */
+interface OpenedRecord {
+  readonly id: RecordId;
+  readonly whole: boolean;
+  readonly history: History<Found>;
+  /** Where each picture lies, when the record was read whole and is laid out as the store writes. */
+  readonly layout: readonly Span[] | null;
+}
 
 /**
  * One sketch's progress on disk: the record as the checkpoint and the journal of changes since.
  * Each change is appended and flushed on its own, in time proportional to it; the record is
  * rebuilt from the disk (Base64 copied over from the old record, new pictures from the journal)
  * once the journal has grown past a share of it, so the work per change stays the same however
- * long the history. The history is held only as places on disk, never as pictures.
+ * long the history. The history is held only as places on disk, never as pictures; an index
+ * beside the record says where its pictures lie, so opening reads the canvas alone.
  */
 export class JournalStore implements JournalSession {
   readonly #record: string;
   readonly #journalName: string;
   readonly #damaged: string;
   readonly #thumbnail: string;
+  readonly #index: string;
   #recordId: RecordId = NO_RECORD;
   #recordWhole = true;
   #places: History<Place> = EMPTY_HISTORY;
@@ -158,6 +217,10 @@ export class JournalStore implements JournalSession {
   #foldTriedAt = 0;
   /** Opening or a reset is waiting for the fold under way: it stops before it commits. */
   #yielding = 0;
+  /** Bumped by `close`: what was under way before it never writes again. */
+  #epoch = 0;
+  /** Set from the moment a fold writes its slot until its record and index are in place. */
+  #committing: Promise<void> | null = null;
   /** The journal cannot be written (its name is locked for good): the record takes each change. */
   #wholeRecords: boolean;
   /** The canvas as the page's fills left it, of which each fill's PNG is made. */
@@ -166,6 +229,8 @@ export class JournalStore implements JournalSession {
   #nextId = 0;
   /** The sketch's size, which every picture read back must have. */
   #size: PixelSize | null = null;
+  /** The numbers of the pictures whose PNG on disk was found not sound. */
+  readonly #damagedIds = new Set<number>();
   /** Set while a fold's new record is in place but its places are not moved there yet. */
   #settling: Promise<void> | null = null;
   /** What the store knew before the newest reset, for its undo; null once the reset stands. */
@@ -173,15 +238,21 @@ export class JournalStore implements JournalSession {
   /** Opening, appending, resetting and the fold's own steps on the journal run one at a time. */
   #queue: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `pause` lets other calls in between the small steps of the background work (the check, the
+   * journal's moving); a worker whose journal reads are synchronous hands in a real turn.
+   */
   constructor(
     private readonly folder: ProgressFolder,
     imageName: string,
     private readonly pieceSize = RECORD_PIECE,
+    private readonly pause: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.#record = `${imageName}.json`;
     this.#journalName = `${this.#record}.journal`;
     this.#damaged = `${this.#record}.damaged`;
     this.#thumbnail = thumbnailName(imageName);
+    this.#index = indexName(this.#record);
     this.#wholeRecords = abandoned.has(this.#journalId);
   }
 
@@ -190,14 +261,17 @@ export class JournalStore implements JournalSession {
     return `${this.folder.id}/${this.#journalName}`;
   }
 
-  /** The sketch's own files, which a reset moves aside together. */
+  /**
+   * The sketch's own files, which a reset moves aside together: the index first, so that it never
+   * stands beside a record it does not describe.
+   */
   get #files(): string[] {
-    return [this.#record, this.#journalName, this.#damaged, this.#thumbnail];
+    return [this.#index, this.#record, this.#journalName, this.#damaged, this.#thumbnail];
   }
 
   /**
-   * Removes what a crash left of this sketch's files, then reads the record and replays the
-   * journal's sound entries, if the journal follows this very record.
+   * Removes what a crash left of this sketch's files, then reads the record (only its canvas when
+   * its index is sound) and replays the journal, if it follows this very record.
    */
   open(size: PixelSize | null): Promise<OpenedHistory> {
     return this.#afterFold(() => this.#open(size));
@@ -216,7 +290,7 @@ export class JournalStore implements JournalSession {
       !has(this.#journalName) &&
       has(this.#journalName + SET_ASIDE)
     ) {
-      for (const name of [this.#journalName, this.#damaged, this.#thumbnail]) {
+      for (const name of [this.#journalName, this.#damaged, this.#thumbnail, this.#index]) {
         if (has(name + SET_ASIDE)) await this.folder.move(name + SET_ASIDE, name);
       }
     }
@@ -227,69 +301,30 @@ export class JournalStore implements JournalSession {
       if (isLeftover(name, this.#record) && !offered)
         await this.folder.remove(name).catch(() => {});
     }
-    /** Where a picture was found, with its PNG while opening needs it; numbered once the history is known. */
-    interface Found {
-      readonly where: Place["where"];
-      readonly offset: number;
-      readonly length: number;
-      readonly bytes: Uint8Array;
-    }
-    const place = (where: Place["where"], offset: number, length: number, bytes: Uint8Array) =>
-      ({ where, offset, length, bytes }) satisfies Found;
+    this.#damagedIds.clear();
     // The browser makes an empty file where a record is being written for the first time.
     const found = await this.folder.size(this.#record);
     const recordSize = found === 0 ? null : found;
-    const read =
-      recordSize === null
-        ? null
-        : await readRecord(
-            (offset, length) => this.folder.read(this.#record, offset, length),
-            recordSize,
-            size,
-            this.pieceSize,
-          );
-    this.#recordId = read?.id ?? (recordSize === null ? NO_RECORD : { size: recordSize, crc: 0 });
-    this.#recordWhole = read?.whole ?? recordSize === null;
-    const fromRecord = (p: { offset: number; length: number; bytes: Uint8Array }) =>
-      place("record", p.offset, p.length, p.bytes);
-    let history: History<Found> =
-      read && read.image
-        ? {
-            image: fromRecord(read.image),
-            undoStack: read.undoStack.map(fromRecord),
-            redoStack: read.redoStack.map(fromRecord),
-          }
-        : EMPTY_HISTORY;
+    // An index beside no record describes nothing; any record put there later would lack one.
+    if (recordSize === null) await this.folder.remove(this.#index).catch(() => {});
+    this.#journal = await this.#openExistingJournal();
+    const length = this.#journal ? await this.#journal.size() : 0;
 
-    this.#startAgain = true;
-    this.#slot = null;
-    this.#cutAt = null;
-    this.#end = HEADER_SIZE;
-    const journal = await this.#openExistingJournal();
-    if (journal) {
-      this.#journal = journal;
-      const length = await journal.size();
-      const found = slotFor(await journal.read(0, HEADER_SIZE), this.#recordId);
-      // A slot whose entries would begin past the file's end lost them all: a torn tail.
-      if (found && found.slot.start <= length) {
-        this.#slot = found.slot;
-        this.#slotAt = found.at;
-        this.#end = Math.max(found.slot.start, HEADER_SIZE);
-        const readJournal = (offset: number, n: number) => journal.read(offset, n);
-        for await (const entry of readEntries(readJournal, this.#end, length)) {
-          // A picture is taken as a record's is: only a whole PNG of the sketch's size.
-          if (!entry.made.every((m) => isSoundPng(m.bytes, size, false))) break;
-          const made = entry.made.map((m) => place("journal", m.offset, m.bytes.length, m.bytes));
-          const next = applyChange(history, entry.change, made);
-          if (!next) break;
-          history = next;
-          this.#end = entry.end;
-        }
-        this.#startAgain = false;
-        // A torn entry at the end is cut at the first write, not while opening.
-        if (this.#end < length) this.#cutAt = this.#end;
-      }
+    let whole: OpenedRecord | null = null;
+    const readWhole = async () => (whole ??= await this.#readWhole(recordSize, size));
+    const indexed = recordSize === null ? null : await this.#readIndexed(recordSize);
+    // Quick first: the record by its index, the journal by its entries' heads. A canvas that is
+    // not sound sends opening the whole way, as a record without an index goes: every picture
+    // read and checked, the journal's replay ended at the first that is not sound.
+    const opened =
+      (await this.#replay(indexed ?? (await readWhole()), length, size, true)) ??
+      (await this.#replay(await readWhole(), length, size, false))!;
+    const read = whole as OpenedRecord | null;
+    if (!indexed && read?.layout) {
+      // Known to be laid out as the store writes it: the next opening need not read it all.
+      await this.#writeIndex(read.id, read.history, read.layout).catch(() => {});
     }
+
     this.#nextId = 0;
     const numbered = (f: Found): Place => ({
       id: this.#nextId++,
@@ -297,17 +332,153 @@ export class JournalStore implements JournalSession {
       offset: f.offset,
       length: f.length,
       bytes: null,
+      checked: f.checked,
     });
+    const { history } = opened;
     this.#places = {
       image: history.image && numbered(history.image),
       undoStack: history.undoStack.map(numbered),
       redoStack: history.redoStack.map(numbered),
     };
-    return {
-      ids: idsOf(this.#places),
-      image: history.image?.bytes ?? null,
-      whole: this.#recordWhole,
+    return { ids: idsOf(this.#places), image: opened.canvas, whole: this.#recordWhole };
+  }
+
+  /**
+   * The record by its index, which is read without the record: only the text around the canvas
+   * (and the start of its Base64, a PNG's signature) and the record's last bytes are looked at,
+   * which must be where the index puts them. The canvas itself is checked once the journal has
+   * said which picture it is. Null when there is no index, or it does not fit the record in every
+   * respect that can be seen without reading the record.
+   */
+  async #readIndexed(recordSize: number): Promise<OpenedRecord | null> {
+    try {
+      const n = await this.folder.size(this.#index);
+      if (n === null || n > recordSize) return null;
+      const index = decodeIndex(await this.folder.read(this.#index, 0, n));
+      if (!index || !isPlausible(index, recordSize)) return null;
+      const opening = concat(OPEN_IMAGE, PNG_BASE64);
+      const end = index.image.offset + index.image.length;
+      const closing = closingOf(index);
+      const [head, after, tail] = await Promise.all([
+        this.folder.read(this.#record, 0, opening.length),
+        this.folder.read(this.#record, end, OPEN_UNDO.length),
+        this.folder.read(this.#record, recordSize - closing.length, closing.length),
+      ]);
+      if (!same(head, opening) || !same(after, OPEN_UNDO) || !same(tail, closing)) return null;
+      const unchecked = (span: Span) => found("record", span, null, false);
+      return {
+        id: index.record,
+        whole: true,
+        history: {
+          image: unchecked(index.image),
+          undoStack: index.undoStack.map(unchecked),
+          redoStack: index.redoStack.map(unchecked),
+        },
+        layout: null,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The record read whole, every picture checked, as it was before records had an index. */
+  async #readWhole(recordSize: number | null, size: PixelSize | null): Promise<OpenedRecord> {
+    if (recordSize === null) {
+      return { id: NO_RECORD, whole: true, history: EMPTY_HISTORY, layout: null };
+    }
+    const read = await readRecord(
+      (offset, length) => this.folder.read(this.#record, offset, length),
+      recordSize,
+      size,
+      this.pieceSize,
+    );
+    if (!read || !read.image) {
+      return {
+        id: read?.id ?? { size: recordSize, crc: 0 },
+        whole: read?.whole ?? false,
+        history: EMPTY_HISTORY,
+        layout: null,
+      };
+    }
+    const checked = (p: { offset: number; length: number; bytes: Uint8Array }) =>
+      found("record", p, p.bytes, true);
+    const history = {
+      // A record that is not whole may have taken its canvas from a stack: checked, not unpacked.
+      image: found("record", read.image, read.image.bytes, true, read.whole),
+      undoStack: read.undoStack.map(checked),
+      redoStack: read.redoStack.map(checked),
     };
+    const spans = [read.image, ...read.undoStack, ...read.redoStack];
+    const layout = layoutOf({
+      image: read.image.length,
+      undoStack: read.undoStack.map((p) => p.length),
+      redoStack: read.redoStack.map((p) => p.length),
+    });
+    const expected = [layout.spans.image, ...layout.spans.undoStack, ...layout.spans.redoStack];
+    const canonical =
+      read.whole &&
+      layout.size === recordSize &&
+      expected.every((span, i) => span.offset === spans[i].offset);
+    return {
+      id: read.id,
+      whole: read.whole,
+      history,
+      layout: canonical ? spans.map(({ offset, length }) => ({ offset, length })) : null,
+    };
+  }
+
+  /**
+   * The journal replayed over the record, if it follows this very record. `quick` reads only the
+   * entries' heads and checks the newest whole one, since flushes come in order and only the last
+   * entry can be torn; it gives null when the canvas it ends at is not sound. Otherwise each entry
+   * is read and its pictures checked, and the first that is not sound ends the replay.
+   */
+  async #replay(
+    record: OpenedRecord,
+    length: number,
+    size: PixelSize | null,
+    quick: boolean,
+  ): Promise<{ history: History<Found>; canvas: Uint8Array | null } | null> {
+    this.#recordId = record.id;
+    this.#recordWhole = record.whole;
+    this.#startAgain = true;
+    this.#slot = null;
+    this.#cutAt = null;
+    this.#end = HEADER_SIZE;
+    let history = record.history;
+    const journal = this.#journal;
+    if (journal) {
+      const fit = slotFor(await journal.read(0, HEADER_SIZE), this.#recordId);
+      // A slot whose entries would begin past the file's end lost them all: a torn tail.
+      if (fit && fit.slot.start <= length) {
+        this.#slot = fit.slot;
+        this.#slotAt = fit.at;
+        const start = Math.max(fit.slot.start, HEADER_SIZE);
+        const read: ReadAt = (offset, n) => journal.read(offset, n);
+        const replayed = quick
+          ? await replayHeads(read, start, length, history, size)
+          : await replayEntries(read, start, length, history, size);
+        history = replayed.history;
+        this.#end = replayed.end;
+        this.#startAgain = false;
+        // A torn entry at the end is cut at the first write, not while opening.
+        if (this.#end < length) this.#cutAt = this.#end;
+      }
+    }
+    const image = history.image;
+    if (!image) return { history, canvas: null };
+    if (!quick) return { history, canvas: image.bytes };
+    if (image.inflated) return { history, canvas: image.bytes };
+    const canvas = await this.#foundBytes(image);
+    if (!canvas || !isSoundPng(canvas, size, true)) return null;
+    image.checked = true;
+    return { history, canvas };
+  }
+
+  async #foundBytes(f: Found): Promise<Uint8Array | null> {
+    if (f.bytes) return f.bytes;
+    if (f.where === "journal") return this.#journal!.read(f.offset, f.length);
+    return bytesOfBase64(await this.folder.read(this.#record, f.offset, f.length));
   }
 
   /**
@@ -347,6 +518,7 @@ export class JournalStore implements JournalSession {
       offset: 0,
       length: 0,
       bytes,
+      checked: true,
     }));
     const next = applyChange(this.#places, change, places);
     if (!next) throw new Error("A change that does not fit the history");
@@ -377,13 +549,51 @@ export class JournalStore implements JournalSession {
     return this.#serial(async () => {
       // A fold that has just put its record in place has not moved its places there yet.
       await this.#settling;
-      const { image, undoStack, redoStack } = this.#places;
-      const place = [image, ...undoStack, ...redoStack].find((p) => p?.id === id);
+      const place = placesOf(this.#places).find((p) => p.id === id);
       if (!place) return null;
       // A picture not on disk yet stays the store's: the caller may be handed the bytes it reads.
-      const bytes = place.bytes ? place.bytes.slice() : await this.#bytesOf(place);
-      return bytes && isSoundPng(bytes, this.#size, false) ? bytes : null;
+      if (place.bytes) return place.bytes.slice();
+      const bytes = await this.#bytesOf(place);
+      return this.#judge(place, bytes) ? bytes : null;
     });
+  }
+
+  async check(): Promise<number[]> {
+    const epoch = this.#epoch;
+    for (;;) {
+      const more = await this.#serial(async () => {
+        if (epoch !== this.#epoch) return false;
+        await this.#settling;
+        const place = placesOf(this.#places).find((p) => !p.checked);
+        if (!place) return false;
+        let bytes: Uint8Array | null;
+        try {
+          bytes = await this.#bytesOf(place);
+        } catch {
+          // Not read is not found damaged: a later check tries again.
+          return false;
+        }
+        this.#judge(place, bytes);
+        return true;
+      });
+      if (!more) break;
+      await this.pause();
+    }
+    return placesOf(this.#places)
+      .filter((p) => this.#damagedIds.has(p.id))
+      .map((p) => p.id);
+  }
+
+  /** Whether a picture read from disk is sound; one that is not is told by `check`. */
+  #judge(place: Place, bytes: Uint8Array | null): bytes is Uint8Array {
+    const sound = bytes !== null && isSoundPng(bytes, this.#size, false);
+    place.checked = true;
+    if (!sound) {
+      this.#damagedIds.add(place.id);
+      // The record is kept aside as it was before the next one replaces it.
+      if (place.where === "record") this.#recordWhole = false;
+    }
+    return sound;
   }
 
   rewrite(history: History<StoredPicture>): Promise<RewriteOutcome> {
@@ -399,7 +609,7 @@ export class JournalStore implements JournalSession {
           lost.push(id);
           return null;
         }
-        return { id, where: "memory", offset: 0, length: 0, bytes: found };
+        return { id, where: "memory", offset: 0, length: 0, bytes: found, checked: true };
       };
       const stack = async (pictures: readonly StoredPicture[]) =>
         (await Promise.all(pictures.map(memory))).filter((p): p is Place => p !== null);
@@ -426,18 +636,42 @@ export class JournalStore implements JournalSession {
 
   /** The history with every change so far, written as the record in one piece. */
   async #writeRecordWhole(): Promise<SaveOutcome> {
-    const written = new Map<Place, { offset: number; length: number }>();
+    if (!this.#recordWhole && this.#recordId.size >= 0) await this.#keepDamaged(() => {});
+    const written = new Map<Place, Span>();
+    const spans: Span[] = [];
     const id = { size: 0, crc: 0 };
     await this.folder.writeWhole(
       this.#record,
-      this.#recordPieces(this.#places, written, id, false),
+      this.#recordPieces(this.#places, written, spans, id, () => {}),
+      () => this.folder.remove(this.#index),
     );
     settleInRecord(written);
     this.#recordId = { ...id };
     this.#recordWhole = true;
     this.#pending.length = 0;
     this.#startAgain = true;
+    await this.#writeIndex(id, this.#places, spans).catch(() => {});
     return "saved";
+  }
+
+  /**
+   * The index of the record just put in place, written of `history` as `spans` laid it out.
+   * Without a canvas the record's text has none to point at: such a record is read whole.
+   */
+  async #writeIndex(
+    id: RecordId,
+    history: History<unknown>,
+    spans: readonly Span[],
+  ): Promise<void> {
+    const undo = history.undoStack.length;
+    if (history.image === null || spans.length !== 1 + undo + history.redoStack.length) return;
+    const bytes = encodeIndex({
+      record: { size: id.size, crc: id.crc },
+      image: spans[0],
+      undoStack: spans.slice(1, 1 + undo),
+      redoStack: spans.slice(1 + undo),
+    });
+    await this.folder.writeWhole(this.#index, single(bytes));
   }
 
   /** Folds the journal into a new record, in the background; waits for one under way. */
@@ -490,9 +724,12 @@ export class JournalStore implements JournalSession {
       if (!before) throw new Error("No reset to take back");
       // What was written since the reset (fills on the blank sketch) gives way to the put-back.
       await this.#closeJournal();
+      // Its index goes before the record it describes is replaced.
+      await this.folder.remove(this.#index);
       // The record first: a crash before the journal is back is finished by the next opening.
       const there = new Set(await this.folder.names());
-      for (const name of this.#files) {
+      const [index, ...rest] = this.#files;
+      for (const name of [...rest, index]) {
         if (there.has(name + SET_ASIDE)) await this.folder.move(name + SET_ASIDE, name);
         else if (there.has(name)) await this.folder.remove(name);
       }
@@ -553,8 +790,9 @@ export class JournalStore implements JournalSession {
   }
 
   /** The current picture's PNG where it lies (the record's Base64, the journal), or null when none. */
-  async currentImage(): Promise<Uint8Array | null> {
-    return this.#afterFold(async () => {
+  currentImage(): Promise<Uint8Array | null> {
+    return this.#serial(async () => {
+      await this.#settling;
       const place = this.#places.image;
       return place && this.#bytesOf(place);
     });
@@ -568,16 +806,20 @@ export class JournalStore implements JournalSession {
   }
 
   /**
-   * Lets go of the files, everything written flushed; with `fold`, the journal is first folded
-   * into the record (leaving the screen), without it the files are free at once (another window
-   * takes the picture).
+   * Lets go of the files, everything written flushed. A fold under way is left where it is: it
+   * never commits after this, and whoever opens the sketch next replays the journal instead of
+   * waiting for a whole record to be written. Only a fold that has already written its slot is
+   * waited for, which is its record's commit and its index. Leaving or not, the store does the
+   * same: `leaving` is for the thumbnail around it.
    */
-  async close(fold = true): Promise<void> {
+  async close(_leaving = true): Promise<void> {
     // Leaving ends a reset's offer: the reset stands.
     if (this.#beforeReset) await this.endReset().catch(() => {});
-    if (fold) await this.checkpoint();
-    else await this.#folding;
-    await this.#serial(() => this.#closeJournal());
+    this.#epoch++;
+    await this.#serial(async () => {
+      await this.#committing;
+      await this.#closeJournal();
+    });
   }
 
   #serial<T>(step: () => Promise<T>): Promise<T> {
@@ -645,9 +887,11 @@ export class JournalStore implements JournalSession {
   }
 
   async #fold(): Promise<void> {
+    const epoch = this.#epoch;
     const plan = await this.#serial(async () => {
       if (
         this.#yielding > 0 ||
+        epoch !== this.#epoch ||
         this.#pending.length > 0 ||
         this.#live() === 0 ||
         !this.#journal ||
@@ -664,22 +908,38 @@ export class JournalStore implements JournalSession {
     });
     if (!plan) return;
     const { journal, places, spare } = plan;
+    const giveWay = () => {
+      if (this.#yielding > 0 || epoch !== this.#epoch) throw new GaveWay();
+    };
+    let committed = () => {};
     try {
-      if (!this.#recordWhole && this.#recordId.size >= 0) await this.#keepDamaged();
-      const written = new Map<Place, { offset: number; length: number }>();
+      const keptDamaged = !this.#recordWhole && this.#recordId.size >= 0;
+      if (keptDamaged) await this.#keepDamaged(giveWay);
+      const written = new Map<Place, Span>();
+      const spans: Span[] = [];
       const id = { size: 0, crc: 0 };
       const slot = { ...plan.slot, record: id };
       let settled = () => {};
       try {
-        await this.folder.writeWhole(this.#record, this.#recordPieces(places, written, id), () => {
-          this.#giveWayIfAsked();
-          return this.#serial(async () => {
-            await journal.write(encodeSlot(slot), spare);
-            await journal.flush();
-            // From here the record may be the new one while the places still say the old.
-            this.#settling = new Promise((resolve) => (settled = resolve));
-          });
-        });
+        await this.folder.writeWhole(
+          this.#record,
+          this.#recordPieces(places, written, spans, id, giveWay),
+          () => {
+            giveWay();
+            return this.#serial(async () => {
+              giveWay();
+              // Damage found meanwhile: the record is kept aside first, by the next fold.
+              if (!this.#recordWhole && !keptDamaged) throw new GaveWay();
+              this.#committing = new Promise((resolve) => (committed = resolve));
+              // Gone before the record it describes is: an index always fits the record there.
+              await this.folder.remove(this.#index);
+              await journal.write(encodeSlot(slot), spare);
+              await journal.flush();
+              // From here the record may be the new one while the places still say the old.
+              this.#settling = new Promise((resolve) => (settled = resolve));
+            });
+          },
+        );
         // Not queued: a step waiting for this fold holds the queue. It only moves places that
         // were on disk when the fold began, which no append touches.
         settleInRecord(written);
@@ -692,25 +952,102 @@ export class JournalStore implements JournalSession {
       this.#slot = slot;
       this.#slotAt = spare;
       this.#foldFailure = null;
-      if (this.#yielding > 0) return;
-      await this.#serial(async () => {
-        if (this.#journal === journal && this.#end === slot.start && this.#pending.length === 0) {
-          await this.#empty(journal);
-        }
-      });
+      await this.#writeIndex(id, places, spans).catch(() => {});
     } catch (error) {
       if (!(error instanceof GaveWay)) this.#foldFailure = failureOf(error);
+      return;
+    } finally {
+      this.#committing = null;
+      committed();
     }
+    await this.#compact(journal, epoch).catch(() => {});
   }
 
-  #giveWayIfAsked(): void {
-    if (this.#yielding > 0) throw new GaveWay();
+  /**
+   * Once a fold has committed, the journal keeps only what came after it: the entries appended
+   * meanwhile are moved to its front, so the file does not keep what the record holds. They are
+   * copied where they do not overlap themselves (in pieces, other calls in between), an end mark
+   * after them and flushed; then the spare slot names the front as where they begin, flushed; then
+   * the file is cut after them. A crash before the slot leaves the slot that names them where they
+   * were, untouched; after it, the copy is whole and the mark ends it. Entries that would overlap
+   * their copy stay where they are until a later fold has left more room before them.
+   */
+  async #compact(journal: JournalFile, epoch: number): Promise<void> {
+    const from = this.#slot!.start;
+    let copied = 0;
+    // A few steps for what is there now, other calls in between; what comes in meanwhile is
+    // copied with the last one, so the copy ends however fast changes come.
+    const piece = Math.max(this.pieceSize, Math.ceil((this.#end - from) / MOVE_STEPS));
+    let pieces = MOVE_STEPS;
+    for (;;) {
+      const done = await this.#serial(async () => {
+        if (
+          this.#journal !== journal ||
+          epoch !== this.#epoch ||
+          this.#yielding > 0 ||
+          this.#pending.length > 0 ||
+          this.#startAgain ||
+          this.#slot?.start !== from
+        )
+          return true;
+        const live = this.#end - from;
+        if (live === 0) {
+          await this.#empty(journal);
+          return true;
+        }
+        if (HEADER_SIZE + live + END_MARK.length > from) return true;
+        if (live - copied > piece && pieces-- > 0) {
+          const bytes = await journal.read(from + copied, piece);
+          if (bytes.length === 0) return true;
+          await journal.write(bytes, HEADER_SIZE + copied);
+          copied += bytes.length;
+          return false;
+        }
+        const rest = await journal.read(from + copied, live - copied);
+        if (rest.length !== live - copied) return true;
+        await journal.write(rest, HEADER_SIZE + copied);
+        await journal.write(END_MARK, HEADER_SIZE + live);
+        await journal.flush();
+        const slot: Slot = {
+          ...this.#slot,
+          generation: this.#slot.generation + 1,
+          start: HEADER_SIZE,
+        };
+        const at = this.#spareSlot();
+        try {
+          await journal.write(encodeSlot(slot), at);
+          await journal.flush();
+        } catch (error) {
+          // Whether the slot landed is not known: it is wiped, so the one in use stands.
+          await journal.write(new Uint8Array(SLOT_SIZE), at).catch(() => {});
+          await journal.flush().catch(() => {});
+          throw error;
+        }
+        const shift = from - HEADER_SIZE;
+        for (const place of placesOf(this.#places)) {
+          if (place.where === "journal" && place.offset >= from) place.offset -= shift;
+        }
+        this.#slot = slot;
+        this.#slotAt = at;
+        this.#end = HEADER_SIZE + live;
+        // Until the cut holds, the next write makes it first: past the mark lie old entries.
+        this.#cutAt = this.#end;
+        await journal.truncate(this.#end);
+        await journal.flush();
+        this.#cutAt = null;
+        return true;
+      });
+      if (done) return;
+      await this.pause();
+    }
   }
 
   /** Empties the journal once the record holds all of it: cut first, so no crash replays it. */
   async #empty(journal: JournalFile): Promise<void> {
     await journal.truncate(HEADER_SIZE);
     await journal.flush();
+    // A torn tail left since opening went with the rest.
+    this.#cutAt = null;
     const slot: Slot = {
       ...this.#slot!,
       generation: this.#slot!.generation + 1,
@@ -729,24 +1066,27 @@ export class JournalStore implements JournalSession {
     return this.#slotAt === 0 ? SLOT_SIZE : 0;
   }
 
-  async #keepDamaged(): Promise<void> {
+  async #keepDamaged(giveWay: () => void): Promise<void> {
     const size = this.#recordId.size;
     const folder = this.folder;
     const record = this.#record;
     const step = this.pieceSize;
     async function* copy() {
-      for (let at = 0; at < size; at += step) yield await folder.read(record, at, step);
+      for (let at = 0; at < size; at += step) {
+        giveWay();
+        yield await folder.read(record, at, step);
+      }
     }
     await this.folder.writeWhole(this.#damaged, copy());
   }
 
   async *#recordPieces(
     places: History<Place>,
-    written: Map<Place, { offset: number; length: number }>,
+    written: Map<Place, Span>,
+    spans: Span[],
     id: { size: number; crc: number },
-    givesWay = true,
+    giveWay: () => void,
   ): AsyncGenerator<Uint8Array> {
-    const checkpoint = () => givesWay && this.#giveWayIfAsked();
     const emit = (piece: Uint8Array) => {
       id.crc = crc32(piece, id.crc);
       id.size += piece.length;
@@ -754,18 +1094,20 @@ export class JournalStore implements JournalSession {
     };
     const picture = async function* (this: JournalStore, place: Place) {
       const offset = id.size;
-      for await (const piece of this.#base64Of(place)) yield emit(piece);
-      if (!written.has(place)) written.set(place, { offset, length: id.size - offset });
+      for await (const piece of this.#base64Of(place, giveWay)) yield emit(piece);
+      const span = { offset, length: id.size - offset };
+      spans.push(span);
+      if (!written.has(place)) written.set(place, span);
     }.bind(this);
     const list = async function* (this: JournalStore, stack: readonly Place[]) {
       for (let i = 0; i < stack.length; i++) {
-        checkpoint();
+        giveWay();
         yield emit(i === 0 ? QUOTE : NEXT);
         yield* picture(stack[i]);
       }
       if (stack.length > 0) yield emit(QUOTE);
     };
-    checkpoint();
+    giveWay();
     yield emit(OPEN_IMAGE);
     if (places.image) yield* picture(places.image);
     yield emit(OPEN_UNDO);
@@ -776,13 +1118,15 @@ export class JournalStore implements JournalSession {
   }
 
   /** A picture's Base64 in pieces: copied from the record as it is, or encoded from the journal. */
-  async *#base64Of(place: Place): AsyncGenerator<Uint8Array> {
+  async *#base64Of(place: Place, giveWay: () => void): AsyncGenerator<Uint8Array> {
     if (place.where === "record") {
       for (let at = 0; at < place.length; at += this.pieceSize) {
+        giveWay();
         const n = Math.min(this.pieceSize, place.length - at);
         yield await this.folder.read(this.#record, place.offset + at, n);
       }
     } else {
+      giveWay();
       const png = place.bytes ?? (await this.#journal!.read(place.offset, place.length));
       yield base64Bytes(png);
     }
@@ -799,6 +1143,64 @@ export class JournalStore implements JournalSession {
   }
 }
 
+/**
+ * The journal replayed from the entries' heads alone. Flushes come in order, so only the newest
+ * entry written can be torn: from the end back, the first entry whose checksum holds and whose
+ * pictures are sound ends the replay, and every entry before it was flushed whole before it.
+ */
+async function replayHeads(
+  read: ReadAt,
+  start: number,
+  end: number,
+  history: History<Found>,
+  size: PixelSize | null,
+): Promise<{ history: History<Found>; end: number }> {
+  const heads: EntryHead[] = [];
+  const made: Found[][] = [];
+  const histories: History<Found>[] = [history];
+  for await (const head of readEntryHeads(read, start, end)) {
+    const pictures = head.made.map((m) => found("journal", m, null, false));
+    const next = applyChange(histories[histories.length - 1], head.change, pictures);
+    if (!next) break;
+    heads.push(head);
+    made.push(pictures);
+    histories.push(next);
+  }
+  for (let k = heads.length; k > 0; k--) {
+    const entry = await readEntryAt(read, heads[k - 1].start, end);
+    if (!entry || !entry.made.every((m) => isSoundPng(m.bytes, size, false))) continue;
+    entry.made.forEach((m, i) => {
+      made[k - 1][i].checked = true;
+      made[k - 1][i].bytes = m.bytes;
+    });
+    return { history: histories[k], end: heads[k - 1].end };
+  }
+  return { history, end: start };
+}
+
+/** The journal replayed entry by entry, each read whole: the first that is not sound ends it. */
+async function replayEntries(
+  read: ReadAt,
+  start: number,
+  end: number,
+  history: History<Found>,
+  size: PixelSize | null,
+): Promise<{ history: History<Found>; end: number }> {
+  let at = start;
+  for await (const entry of readEntries(read, start, end)) {
+    // A picture is taken as a record's is: only a whole PNG of the sketch's size.
+    if (!entry.made.every((m) => isSoundPng(m.bytes, size, false))) break;
+    const made = entry.made.map((m) =>
+      found("journal", { offset: m.offset, length: m.bytes.length }, m.bytes, true),
+    );
+    const next = applyChange(history, entry.change, made);
+    if (!next) break;
+    history = next;
+    at = entry.end;
+  }
+  return { history, end: at };
+}
+
 /** Each picture's number, where it stands in the history. */
 function idsOf(places: History<Place>): History<number> {
   return {
@@ -806,6 +1208,29 @@ function idsOf(places: History<Place>): History<number> {
     undoStack: places.undoStack.map((p) => p.id),
     redoStack: places.redoStack.map((p) => p.id),
   };
+}
+
+/** The history's places in its order: the canvas, the undo stack, the redo stack. */
+function placesOf(places: History<Place>): Place[] {
+  return [...(places.image ? [places.image] : []), ...places.undoStack, ...places.redoStack];
+}
+
+/** A PNG's signature in Base64: how the text of any picture of the record begins. */
+const PNG_BASE64 = Uint8Array.from("iVBORw0KGgo", (c) => c.charCodeAt(0));
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+async function* single(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
 }
 
 /** A fold stopped so that an opening or a reset need not wait for it. */
@@ -839,7 +1264,7 @@ function isLocked(error: unknown): boolean {
 }
 
 /** The places just written into the record now lie there, where the record's text put them. */
-function settleInRecord(written: Map<Place, { offset: number; length: number }>): void {
+function settleInRecord(written: Map<Place, Span>): void {
   for (const [place, at] of written) {
     place.where = "record";
     place.offset = at.offset;

@@ -86,8 +86,9 @@ export class PictureHold {
 
   /**
    * The screen is left: once `drained` (the changes still on their way to the store) has settled,
-   * the journal is folded into the record and the picture let go. A screen of the same sketch
-   * opened meanwhile waits for the files, not for this hold to give way.
+   * the session is closed (the journal keeps every change; nothing is folded) and the picture let
+   * go. A screen of the same sketch opened meanwhile waits for the files, not for this hold to
+   * give way.
    */
   close(drained: Promise<unknown> = Promise.resolve()): Promise<void> {
     const newestHere = newestIn(this.ports.locks);
@@ -134,13 +135,14 @@ export class PictureHold {
     this.lost();
   }
 
-  #letGo(fold: boolean): Promise<void> {
+  /** `leaving` when the screen is left, not taken by another window: its thumbnail is written. */
+  #letGo(leaving: boolean): Promise<void> {
     const session = this.#session;
     const releases = this.#releases;
     this.#session = null;
     this.#releases = [];
     this.#closing = (async () => {
-      await session?.close(fold).catch(() => {});
+      await session?.close(leaving).catch(() => {});
       for (const release of releases) release();
     })();
     return this.#closing;

@@ -66,8 +66,8 @@ export const SET_ASIDE = ".reset";
 
 /**
  * Names of the files a crash may leave: the browser's swap files of the sketch's own files (the
- * record's and the journal's, "<image name>.json...", and the thumbnail's), and what a reset had
- * moved aside when its window was ended during the offer.
+ * record's, its index's and the journal's, "<image name>.json...", and the thumbnail's), and what a
+ * reset had moved aside when its window was ended during the offer.
  */
 export function isLeftover(name: string, recordName: string): boolean {
   const thumbnail = thumbnailName(recordName.replace(/\.json$/, ""));

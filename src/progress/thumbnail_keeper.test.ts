@@ -98,9 +98,8 @@ describe("a session's thumbnail", () => {
     await screen.open();
     await screen.fill(P[0]);
     await screen.fill(P[3]);
-    const folding = vi.spyOn(screen.store, "checkpoint").mockResolvedValue();
+    // Leaving folds nothing: the picture lies in the journal alone.
     await screen.close();
-    expect(folding).toHaveBeenCalled();
     expect(await stat(join(folder, `${NAME}.json`)).catch(() => null)).toBeNull();
     await expectThumbnailOf(P[3]);
   });
@@ -132,7 +131,7 @@ describe("a session's thumbnail", () => {
     await writeFile(join(folder, `${THUMB}.crswap`), "torn");
     const again = new Screen();
     await again.open();
-    expect((await readdir(folder)).sort()).toEqual([`${NAME}.json`, `${NAME}.json.journal`, THUMB]);
+    expect((await readdir(folder)).sort()).toEqual([`${NAME}.json.journal`, THUMB]);
     await again.reset();
     await again.close();
     expect(await readdir(root)).toEqual([]);
@@ -146,6 +145,7 @@ describe("reading a badge", () => {
     const screen = new Screen();
     await screen.open();
     for (const picture of pictures) await screen.fill(picture);
+    await screen.checkpoint();
     await screen.close();
   };
 
