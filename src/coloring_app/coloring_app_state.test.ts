@@ -126,6 +126,7 @@ class CrashableSession implements JournalSession {
   append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
   fill: JournalSession["fill"] = (c, b, u) => this.#call(() => this.store.fill(c, b, u));
   picture: JournalSession["picture"] = (id) => this.#call(() => this.store.picture(id));
+  check: JournalSession["check"] = () => this.#call(() => this.store.check());
   rewrite: JournalSession["rewrite"] = (h) => this.#call(() => this.store.rewrite(h));
   checkpoint: JournalSession["checkpoint"] = () => this.#call(() => this.store.checkpoint());
   reset: JournalSession["reset"] = () => this.#call(() => this.store.reset());

@@ -152,7 +152,10 @@ export class PictureSession {
         const store = await this.#hold.take();
         const opened = await this.#openOrRenew(store);
         // A reset taken back meanwhile decides the value: its files are what was read, or will be.
-        if (turn === this.#turn) this.#adoptOpened(opened);
+        if (turn === this.#turn) {
+          this.#adoptOpened(opened);
+          void this.#checkPictures();
+        }
         return this.#value;
       });
     } finally {
@@ -230,6 +233,21 @@ export class PictureSession {
       if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
     }
     return picture.bytes ?? bytes;
+  }
+
+  /**
+   * Opening read only the canvas: the store checks the other pictures behind it, and those found
+   * damaged leave the history (a step that reaches one first drops it too).
+   */
+  async #checkPictures(): Promise<void> {
+    const store = this.#hold.session;
+    const damaged = await store?.check().catch(() => null);
+    if (!damaged?.length || store !== this.#hold.session) return;
+    const { undoStack, redoStack } = this.#value;
+    const lost = new Set(
+      [...undoStack, ...redoStack].filter((p) => p.id !== null && damaged.includes(p.id)),
+    );
+    if (lost.size > 0) await this.afterReading(() => this.#drop(lost));
   }
 
   /** Takes pictures that disk holds damaged out of the history, as a change of its own. */
@@ -446,6 +464,7 @@ export class PictureSession {
     this.#setBusy("restoring");
     try {
       this.#adoptOpened(await (await this.#hold.renew()).open(this.#size));
+      void this.#checkPictures();
       const lost = this.#unconfirmed > 0;
       this.#unconfirmed = 0;
       this.#failing = "saved";
