@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { waitUntilReady } from "./coloring_canvas.ts";
+import { shownPixels, waitUntilReady } from "./coloring_canvas.ts";
 import {
   categoryButton,
   openApp,
@@ -10,7 +10,7 @@ import {
   topPageScroller,
   transitionsDone,
 } from "./helpers.ts";
-import { fillNear } from "./progress_record.ts";
+import { fillNear, readRecordDigest } from "./progress_record.ts";
 
 const CATEGORY = 1;
 const OWL = "Happy Owl";
@@ -27,6 +27,14 @@ const card = (page: Page, name: string) =>
 async function colorAndLeave(page: Page, name: string, near: [number, number]): Promise<void> {
   await openSketch(page, name, CATEGORY);
   expect(await fillNear(page, near)).toBe(true);
+  // Leaving folds nothing: the record the badges are compared with is brought up to date first.
+  const shown = await shownPixels(page);
+  await expect
+    .poll(async () => {
+      const record = await readRecordDigest(page, `${FOLDER}/${name}.jpg.json`);
+      return record && record !== "unreadable" ? record.image : null;
+    })
+    .toBe(shown);
   await topPageScroller(page).getByRole("button", { name: "Back" }).tap();
   await expect(categoryButton(page, 0)).toBeVisible();
   await transitionsDone(page);
