@@ -2,8 +2,17 @@ import { expect, test, type Page } from "@playwright/test";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
-import { shownPixels, waitUntilReady } from "./coloring_canvas.ts";
-import { openApp, openSketch, topPageScroller, transitionsDone } from "./helpers.ts";
+import {
+  findRegion,
+  pixelsOfPng,
+  shownPixels,
+  shownScale,
+  snapshot,
+  tapPixel,
+  waitUntilReady,
+} from "./coloring_canvas.ts";
+import { openApp, openSketch, sketchCard, topPageScroller, transitionsDone } from "./helpers.ts";
+import { fillNear } from "./progress_record.ts";
 
 const SKETCH = "Happy Owl";
 const CATEGORY = 1;
@@ -165,6 +174,114 @@ async function step(
   return now.digest;
 }
 
+/**
+ * Three pictures of the open sketch as the browser encodes them (Base64 PNGs), each with a band of
+ * noise of its own across the bottom, so that each is large (about 0.9 MB): a record of a few
+ * hundred of them takes seconds to write again.
+ */
+async function largePictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const shown = document.querySelector<HTMLCanvasElement>('[data-testid="canvas-image"]')!;
+    const pictures: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      const canvas = new OffscreenCanvas(shown.width, shown.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(shown, 0, 0);
+      const rows = Math.round(shown.height * 0.13);
+      const noise = context.createImageData(shown.width, rows);
+      let state = 7919 * (k + 1);
+      for (let i = 0; i < noise.data.length; i++) {
+        state = (state * 1103515245 + 12345) >>> 0;
+        noise.data[i] = i % 4 === 3 ? 255 : state >>> 24;
+      }
+      context.putImageData(noise, 0, shown.height - rows);
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      }
+      pictures.push(btoa(binary));
+    }
+    return pictures;
+  });
+}
+
+/**
+ * Writes the record at `path` in the page: `image` over an undo stack of `count` pictures that
+ * alternate between `below[0]` and `below[1]`, with no journal beside it. Gives its size.
+ */
+async function writeLongRecord(
+  page: Page,
+  path: string,
+  image: string,
+  below: readonly string[],
+  count: number,
+): Promise<number> {
+  return page.evaluate(
+    async ({ path, image, below, count }) => {
+      const parts = path.split("/").filter(Boolean);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) {
+        folder = await folder.getDirectoryHandle(part, { create: true });
+      }
+      const name = parts[parts.length - 1];
+      await folder.removeEntry(`${name}.journal`).catch(() => {});
+      const file = await folder.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(`{"image":"${image}","undoStack":[`);
+      for (let i = 0; i < count; i++) await writable.write(`${i ? "," : ""}"${below[i % 2]}"`);
+      await writable.write(`],"redoStack":[]}`);
+      await writable.close();
+      return (await file.getFile()).size;
+    },
+    { path, image, below, count },
+  );
+}
+
+/** The record and the journal as the page sees them: their sizes, the record's tail, a swap file. */
+interface Disk {
+  readonly record: number;
+  readonly recordTail: string;
+  readonly journal: number;
+  readonly swap: boolean;
+}
+
+/**
+ * In the page: the disk as it is now, in one look; with `journalNot`, the first look, as often as
+ * the page can look, at which the journal's size is no longer that (or the last within a minute).
+ */
+async function lookAtDisk({ path, journalNot }: { path: string; journalNot?: number }) {
+  const parts = path.split("/").filter(Boolean);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+  const name = parts[parts.length - 1];
+  const file = (name: string) =>
+    folder
+      .getFileHandle(name)
+      .then((handle) => handle.getFile())
+      .catch(() => null);
+  const until = performance.now() + 60_000;
+  for (;;) {
+    const record = await file(name);
+    const journal = await file(`${name}.journal`);
+    let swap = false;
+    for await (const entry of folder.keys()) swap ||= entry.endsWith(".crswap");
+    const tail = record ? new Uint8Array(await record.slice(-4096).arrayBuffer()) : [];
+    const now: Disk = {
+      record: record?.size ?? -1,
+      recordTail: Array.from(tail, (b) => String.fromCharCode(b)).join(""),
+      journal: journal?.size ?? -1,
+      swap,
+    };
+    if (journalNot === undefined || now.journal !== journalNot || performance.now() > until) {
+      return now;
+    }
+  }
+}
+
+const disk = (page: Page) => page.evaluate(lookAtDisk, { path: RECORD });
+
 // The history's pictures are fetched from the test's own route: no service worker may answer.
 test.use({ serviceWorkers: "block" });
 
@@ -206,5 +323,73 @@ test.describe("a long history", () => {
     await waitUntilReady(page);
     expect(await shownPixels(page)).toBe(digests[STEPS]);
     expect(await step(page, UNDO, digests[STEPS], null, new Map())).toBe(digests[STEPS - 1]);
+  });
+
+  test("a reopening right after Back takes its first fill while the old record is still on disk", async ({
+    page,
+    context,
+  }) => {
+    // Records of a few hundred megabytes are written and read several times.
+    test.setTimeout(180_000);
+    await openApp(page);
+    await openSketch(page, SKETCH, CATEGORY);
+    await waitUntilReady(page);
+    const [image, ...below] = await largePictures(page);
+    await button(page, "Back").tap();
+    await transitionsDone(page);
+    const size = await writeLongRecord(page, RECORD, image, below, STEPS);
+    expect(size).toBeGreaterThan(200e6);
+
+    // Two fills wait in the journal: leaving could fold them into a record written anew.
+    await openSketch(page, SKETCH, CATEGORY);
+    await waitUntilReady(page);
+    const chain = [await pixelsOfPng(page, image)];
+    expect(await shownPixels(page)).toBe(chain[0]);
+    for (const near of [
+      [0.5, 0.45],
+      [0.3, 0.3],
+    ] as [number, number][]) {
+      expect(await fillNear(page, near)).toBe(true);
+      chain.push(await shownPixels(page));
+    }
+    await snapshot(page);
+    const region = await findRegion(
+      page,
+      { near: [0.7, 0.3], minArea: 400, maxArea: 400_000 },
+      (await shownScale(page)) + 3,
+    );
+    const left = await disk(page);
+
+    // Back and at once the card: the picture opens, takes a fill, and the fill reaches the journal
+    // while the record is still the one there was (or is being written: its swap file is there).
+    await button(page, "Back").tap();
+    await sketchCard(page, SKETCH).tap();
+    await transitionsDone(page);
+    await waitUntilReady(page);
+    const opened = await disk(page);
+    const journaling = page.evaluate(lookAtDisk, { path: RECORD, journalNot: opened.journal });
+    await tapPixel(page, region.center);
+    await expect.poll(() => shownPixels(page)).not.toBe(chain[2]);
+    chain.push(await shownPixels(page));
+    const journaled = await journaling;
+    expect(journaled.journal, "the fill is in the journal").toBeGreaterThan(opened.journal);
+    const recordThere =
+      journaled.swap ||
+      (journaled.record === left.record && journaled.recordTail === left.recordTail);
+    expect(recordThere, "the record was written anew before the fill was on disk").toBe(true);
+
+    // Afterwards everything shown is on disk: a new window opens the last fill, and undo goes
+    // back through the fills before it to the record's own picture.
+    await page.close();
+    const again = await context.newPage();
+    await openApp(again);
+    await openSketch(again, SKETCH, CATEGORY);
+    await waitUntilReady(again);
+    let shown = await shownPixels(again);
+    expect(shown).toBe(chain[3]);
+    for (let k = 2; k >= 0; k--) {
+      shown = await step(again, UNDO, shown, UNDO, new Map());
+      expect(shown, `undo to fill ${k}`).toBe(chain[k]);
+    }
   });
 });
