@@ -206,6 +206,7 @@ async function seen(page: Page, timeout = 120_000): Promise<number> {
   );
   return (await handle.jsonValue()) as number;
 }
+
 /** Waits until the sketch's files differ from `before`: the change is on disk. */
 async function onDisk(page: Page, name: string, before: ProgressFiles): Promise<void> {
   const same = (a: ProgressFiles) =>
@@ -433,7 +434,7 @@ async function writeRecords(
   );
 }
 
-/** Puts the written record of `count` in the sketch's place, with no journal beside it. */
+/** Puts the written record of `count` in the sketch's place, with nothing (no journal) beside it. */
 async function placeRecord(page: Page, name: string, count: number): Promise<void> {
   await page.evaluate(
     async ({ name, count, folderName }) => {
@@ -445,7 +446,11 @@ async function placeRecord(page: Page, name: string, count: number): Promise<voi
       const handle = (await bench.getFileHandle(`${count}.json`)) as FileSystemFileHandle & {
         move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
       };
-      await folder.removeEntry(`${name}.json.journal`).catch(() => {});
+      // What lay beside the old record (its journal) follows that one, not this.
+      const beside: string[] = [];
+      for await (const entry of folder.keys())
+        if (entry.startsWith(`${name}.json.`)) beside.push(entry);
+      for (const entry of beside) await folder.removeEntry(entry);
       await handle.move(folder, `${name}.json`);
     },
     { name, count, folderName: BENCH_FOLDER },

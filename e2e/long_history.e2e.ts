@@ -95,7 +95,7 @@ async function smallHistory() {
 
 /**
  * Writes `body` (served to the page at a path of its own) as the file at `path` of the private
- * storage, its folders made as needed, with no journal beside it.
+ * storage, its folders made as needed, with nothing (no journal) beside it.
  */
 async function writeOpfsFile(page: Page, path: string, body: Buffer): Promise<void> {
   const url = "/long-history-fixture";
@@ -108,7 +108,10 @@ async function writeOpfsFile(page: Page, path: string, body: Buffer): Promise<vo
         folder = await folder.getDirectoryHandle(part, { create: true });
       }
       const name = parts[parts.length - 1];
-      await folder.removeEntry(`${name}.journal`).catch(() => {});
+      // What lay beside an old record (its journal) follows that one, not this.
+      const beside: string[] = [];
+      for await (const entry of folder.keys()) if (entry.startsWith(`${name}.`)) beside.push(entry);
+      for (const entry of beside) await folder.removeEntry(entry);
       const file = await folder.getFileHandle(name, { create: true });
       const response = await fetch(url);
       await response.body!.pipeTo(await file.createWritable());
@@ -209,7 +212,7 @@ async function largePictures(page: Page): Promise<string[]> {
 
 /**
  * Writes the record at `path` in the page: `image` over an undo stack of `count` pictures that
- * alternate between `below[0]` and `below[1]`, with no journal beside it. Gives its size.
+ * alternate between `below[0]` and `below[1]`, with nothing (no journal) beside it. Gives its size.
  */
 async function writeLongRecord(
   page: Page,
@@ -226,7 +229,10 @@ async function writeLongRecord(
         folder = await folder.getDirectoryHandle(part, { create: true });
       }
       const name = parts[parts.length - 1];
-      await folder.removeEntry(`${name}.journal`).catch(() => {});
+      // What lay beside an old record (its journal) follows that one, not this.
+      const beside: string[] = [];
+      for await (const entry of folder.keys()) if (entry.startsWith(`${name}.`)) beside.push(entry);
+      for (const entry of beside) await folder.removeEntry(entry);
       const file = await folder.getFileHandle(name, { create: true });
       const writable = await file.createWritable();
       await writable.write(`{"image":"${image}","undoStack":[`);
