@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import {
   findRegion,
+  pictureFrame,
   pixelsOfPng,
   shownPixels,
   shownScale,
@@ -254,10 +255,11 @@ interface Disk {
 }
 
 /**
- * In the page: the disk as it is now, in one look; with `journalNot`, the first look, as often as
- * the page can look, at which the journal's size is no longer that (or the last within a minute).
+ * In the page: the disk as it is now, in one look; with `grownFrom`, the first look, as often as
+ * the page can look, at which the journal is longer than that (or than what it was cut down to
+ * meanwhile), or the last within a minute.
  */
-async function lookAtDisk({ path, journalNot }: { path: string; journalNot?: number }) {
+async function lookAtDisk({ path, grownFrom }: { path: string; grownFrom?: number }) {
   const parts = path.split("/").filter(Boolean);
   let folder = await navigator.storage.getDirectory();
   for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
@@ -268,6 +270,7 @@ async function lookAtDisk({ path, journalNot }: { path: string; journalNot?: num
       .then((handle) => handle.getFile())
       .catch(() => null);
   const until = performance.now() + 60_000;
+  let base = grownFrom ?? 0;
   for (;;) {
     const record = await file(name);
     const journal = await file(`${name}.journal`);
@@ -280,10 +283,20 @@ async function lookAtDisk({ path, journalNot }: { path: string; journalNot?: num
       journal: journal?.size ?? -1,
       swap,
     };
-    if (journalNot === undefined || now.journal !== journalNot || performance.now() > until) {
-      return now;
-    }
+    const grown = now.journal > base;
+    if (grownFrom === undefined || grown || performance.now() > until) return { ...now, grown };
+    base = Math.min(base, now.journal);
   }
+}
+
+/**
+ * Waits until the screen takes fills on a record of a few hundred megabytes, which an opening that
+ * reads it whole takes seconds to do: a failure then says what the test is about, not that it
+ * was slow.
+ */
+async function readyOnLongRecord(page: Page): Promise<void> {
+  await expect(pictureFrame(page)).toHaveAttribute("aria-busy", "false", { timeout: 60_000 });
+  await waitUntilReady(page);
 }
 
 const disk = (page: Page) => page.evaluate(lookAtDisk, { path: RECORD });
@@ -348,7 +361,7 @@ test.describe("a long history", () => {
 
     // Two fills wait in the journal: leaving could fold them into a record written anew.
     await openSketch(page, SKETCH, CATEGORY);
-    await waitUntilReady(page);
+    await readyOnLongRecord(page);
     const chain = [await pixelsOfPng(page, image)];
     expect(await shownPixels(page)).toBe(chain[0]);
     for (const near of [
@@ -371,14 +384,14 @@ test.describe("a long history", () => {
     await button(page, "Back").tap();
     await sketchCard(page, SKETCH).tap();
     await transitionsDone(page);
-    await waitUntilReady(page);
+    await readyOnLongRecord(page);
     const opened = await disk(page);
-    const journaling = page.evaluate(lookAtDisk, { path: RECORD, journalNot: opened.journal });
+    const journaling = page.evaluate(lookAtDisk, { path: RECORD, grownFrom: opened.journal });
     await tapPixel(page, region.center);
     await expect.poll(() => shownPixels(page)).not.toBe(chain[2]);
     chain.push(await shownPixels(page));
     const journaled = await journaling;
-    expect(journaled.journal, "the fill is in the journal").toBeGreaterThan(opened.journal);
+    expect(journaled.grown, "the fill is in the journal").toBe(true);
     const recordThere =
       journaled.swap ||
       (journaled.record === left.record && journaled.recordTail === left.recordTail);
@@ -390,7 +403,7 @@ test.describe("a long history", () => {
     const again = await context.newPage();
     await openApp(again);
     await openSketch(again, SKETCH, CATEGORY);
-    await waitUntilReady(again);
+    await readyOnLongRecord(again);
     let shown = await shownPixels(again);
     expect(shown).toBe(chain[3]);
     for (let k = 2; k >= 0; k--) {
