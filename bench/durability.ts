@@ -8,11 +8,12 @@
  *   npx tsx bench/durability.ts
  */
 import type { Page } from "@playwright/test";
-import { readdirSync, readFileSync } from "node:fs";
 import { findRegion, pagePoint, snapshot } from "../e2e/coloring_canvas.ts";
 import { hideBriefly } from "../e2e/progress_record.ts";
 import { CATEGORIES } from "../src/sketch_model.ts";
 import { largestSketch } from "./largest_sketch.ts";
+import { progressFiles } from "./progress_files.ts";
+import { mb, RendererMemory } from "./renderer_memory.ts";
 import { phoneSession } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
@@ -22,7 +23,7 @@ const FILLS = 300;
 const AT = [1, 50, 200, 300];
 const WINDOW = 5;
 const SPLASH_MS = 8000;
-const TAG = `--tintabel-bench=${process.pid}`;
+const memory = new RendererMemory();
 
 /** In the page before anything else: fill marks on, lifts and long tasks recorded. */
 function instrument() {
@@ -42,56 +43,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
-
-/** The processes of the browser started with TAG, and their resident memory. */
-function rendererRss(): number {
-  const parents = new Map<number, number>();
-  let browser = -1;
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-      const args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-      if (args.includes(TAG) && !args.some((a) => a.startsWith("--type="))) browser = Number(entry);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = pid; p > 1; p = parents.get(p) ?? 0) if (p === browser) return true;
-    return false;
-  };
-  let largest = 0;
-  for (const pid of parents.keys()) {
-    if (!ours(pid)) continue;
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-      // The app's page is the largest renderer; its workers live in it.
-      largest = Math.max(largest, Number(rss?.[1] ?? 0) * 1024);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return largest;
-}
-
-/** The sizes of the sketch's record and journal in the page's private storage. */
-async function progressFiles(page: Page, name: string) {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (
-      await root.getDirectoryHandle("documents")
-    ).getDirectoryHandle("color-progress");
-    const size = async (file: string) => (await (await folder.getFileHandle(file)).getFile()).size;
-    return {
-      record: await size(`${name}.json`).catch(() => 0),
-      journal: await size(`${name}.json.journal`),
-    };
-  }, name);
-}
 
 /** Waits until the journal holds nothing the record does not: only its header is left. */
 async function journalEmptied(page: Page, name: string): Promise<void> {
@@ -131,7 +82,10 @@ async function main() {
   const sketch = largestSketch();
   const name = `${sketch.name}.jpg`;
   console.log(`durability: ${sketch.name} (${sketch.width} x ${sketch.height}), ${FILLS} fills`);
-  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [TAG, "--js-flags=--expose-gc"]);
+  const phone = await phoneSession(PORT, OUT, { bypassCSP: true }, [
+    memory.flag,
+    "--js-flags=--expose-gc",
+  ]);
   try {
     const page = await phone.context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -156,23 +110,7 @@ async function main() {
     await page.waitForTimeout(1000);
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    /**
-     * The renderer's memory once garbage is collected (the page's and the journal worker's) and
-     * its caches let go (decoded pictures, which a phone drops under pressure), and the page's
-     * JS heap.
-     */
-    const settled = async () => {
-      await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
-      await cdp.send("HeapProfiler.collectGarbage");
-      // The journal's worker has a heap of its own, which the page's collection leaves alone.
-      for (const worker of page.workers()) {
-        await worker.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
-      }
-      await page.waitForTimeout(500);
-      const { metrics } = await cdp.send("Performance.getMetrics");
-      const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
-      return { rss: rendererRss(), heap };
-    };
+    const settled = () => memory.settled(page, cdp);
     await snapshot(page);
     const points = [];
     for (const near of [
@@ -200,7 +138,7 @@ async function main() {
     const durable = new Map<number, number[]>();
     const store = new Map<number, number[]>();
     const perFill = new Map<number, number[]>();
-    let previous = await progressFiles(page, name).catch(() => ({ record: 0, journal: 0 }));
+    let previous = await progressFiles(page, name);
     for (let fill = 1; fill <= FILLS; fill++) {
       // A new color each time, so that every fill changes its area.
       await page.getByRole("button", { name: swatches[fill % swatches.length], exact: true }).tap();
@@ -266,14 +204,13 @@ async function main() {
     // Leaving folds the journal into the record: the next opening waits for that to end.
     await page.waitForTimeout(1500);
     await journalEmptied(page, name);
-    let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, rendererRss())), 25);
+    const sampler = memory.sample(25);
     const opened = Date.now();
     await card.tap();
     await ready();
     const reopen = Date.now() - opened;
     await page.waitForTimeout(1000);
-    clearInterval(sampler);
+    const peak = sampler.stop();
     const steady = await settled();
     console.log(`  reopening ${FILLS} fills: card tap to first fill accepted ${ms(reopen)}`);
     console.log(

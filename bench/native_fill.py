@@ -6,6 +6,8 @@ Reads one JSON request per line on stdin and answers one JSON line on stdout:
   {"fill": [x, y], "bgr": [b, g, r]}  times imdecode + floodFill + imencode of the canvas, keeps it
   {"undo": true} / {"redo": true}     moves canvases between the canvas and two stacks
   {"digest": true}                    SHA-256 of the canvas as red, green, blue, alpha rows
+  {"roundtrip": path, "runs": n}      the PNG at path in OpenCV's own encoding, then imdecode +
+                                      imencode of it, the median of n runs; the canvas stays as is
 """
 import hashlib
 import json
@@ -54,6 +56,14 @@ for line in sys.stdin:
         answer = {"width": image.shape[1], "height": image.shape[0], "ms": elapsed}
     elif "fill" in request:
         answer = fill(request["fill"][0], request["fill"][1], request["bgr"])
+    elif "roundtrip" in request:
+        data = cv2.imencode(".png", cv2.imread(request["roundtrip"], cv2.IMREAD_COLOR))[1]
+        times = []
+        for _ in range(request["runs"]):
+            start = time.perf_counter()
+            cv2.imencode(".png", cv2.imdecode(data, cv2.IMREAD_COLOR))
+            times.append((time.perf_counter() - start) * 1000)
+        answer = {"ms": sorted(times)[len(times) // 2], "bytes": int(data.size)}
     elif "undo" in request:
         redo.append(canvas)
         canvas = undo.pop()

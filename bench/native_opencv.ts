@@ -81,6 +81,15 @@ export class NativeOpenCV {
     return this.#ask({ redo: true });
   }
 
+  /**
+   * What showing a picture kept on disk costs natively: the PNG at `path` is taken in OpenCV's own
+   * encoding, then imdecode + imencode of it are timed `runs` times; the median in ms, and the size
+   * of OpenCV's PNG.
+   */
+  roundtrip(path: string, runs = 5): Promise<{ ms: number; bytes: number }> {
+    return this.#ask({ roundtrip: path, runs });
+  }
+
   /** The canvas's pixels as the page's `shownPixels` digests them. */
   async digest(): Promise<string> {
     return (await this.#ask<{ digest: string }>({ digest: true })).digest;
