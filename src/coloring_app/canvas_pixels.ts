@@ -155,14 +155,6 @@ export class CanvasPixels {
   }
 
   /**
-   * Makes the pixels those of `picture`, decoded elsewhere: `mat` (which the caller gives up) and
-   * `shown` are its pixels.
-   */
-  showDecoded(picture: Picture, mat: Mat, shown: Uint8ClampedArray): void {
-    this.#adopt(mat, picture, shown);
-  }
-
-  /**
    * Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`.
    * `shown`, when given, is the same picture as the screen shows it, which spares converting it.
    */
