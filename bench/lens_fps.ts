@@ -61,7 +61,7 @@ function countLensDraws() {
 
 /**
  * Records, at every frame the page draws, whether the lens stands on the finger's latest position
- * and (where `drawn`) its picture was drawn after the finger got there. (That what it draws is the
+ * (to the layout's precision) and (where `drawn`) its picture was drawn after the finger got there. (That what it draws is the
  * picture under the finger, the end-to-end tests check pixel by pixel.) `__frames = []` starts
  * the record afresh.
  */
@@ -82,20 +82,20 @@ function recordFrames(drawn: boolean) {
     },
     true,
   );
-  // Read once: the picture stands still while the finger drags the lens over it.
-  const frame = document.querySelector('[data-testid="picture-frame"]')!.getBoundingClientRect();
-  // Where the lens stands, from its own transform (its square's corner, 50 up and left of its
-  // middle, in the frame's coordinates): no layout is forced to find it.
+  // Where the browser puts the lens: its square's middle, on the page. Layout places boxes in
+  // 64ths of a pixel, the finger's reports are not rounded.
   const lensMiddle = (lens: HTMLElement): [number, number] => {
-    const found = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(lens.style.transform);
-    if (!found) return [NaN, NaN];
-    return [frame.left + Number(found[1]) + 50, frame.top + Number(found[2]) + 50];
+    const box = lens.getBoundingClientRect();
+    return [box.left + box.width / 2, box.top + box.height / 2];
   };
+  const LAYOUT_UNIT = 1 / 64;
+  let lens: HTMLElement | null = null;
   const tick = () => {
-    const lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
+    if (!lens?.isConnected) lens = document.querySelector<HTMLElement>('[data-testid="lens"]');
     const middle = lens ? lensMiddle(lens) : [NaN, NaN];
     const onFinger =
-      Math.abs(middle[0] - finger[0]) < 0.01 && Math.abs(middle[1] - finger[1]) < 0.01;
+      Math.abs(middle[0] - finger[0]) <= LAYOUT_UNIT &&
+      Math.abs(middle[1] - finger[1]) <= LAYOUT_UNIT;
     const state = lens?.dataset.state ?? "none";
     scope.__frames!.push({
       at: performance.now(),

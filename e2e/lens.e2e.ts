@@ -259,6 +259,31 @@ test.describe("the magnifier", () => {
     await expect.poll(() => shownPixels(page)).toBe(byLongPress);
   });
 
+  test("shows every change of the picture made while it is held, exactly", async ({ page }) => {
+    const blank = await snapshot(page);
+    const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
+    const at = whole(await pagePoint(page, region.center));
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => shownPixels(page)).not.toBe(blank);
+    const filled = await shownPixels(page);
+    const finger = await Finger.on(page);
+    await longPress(page, finger, at);
+    const before = await lensMismatches(page, at);
+    expect(before.mismatches).toBe(0);
+    // The keys step through the history under the held finger: the filled area under the lens
+    // goes and comes back, and the lens shows each picture as the canvas does.
+    for (const [key, shown] of [
+      ["Control+z", blank],
+      ["Control+y", filled],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => shownPixels(page)).toBe(shown);
+      expect((await lensMismatches(page, at)).mismatches).toBe(0);
+    }
+    await finger.cancel();
+    await expect(lens(page)).toHaveCount(0);
+  });
+
   test("a long press over a line fills nothing and adds an undo entry", async ({ page }) => {
     const src = await snapshot(page);
     const line = await findLinePixel(page, 2);
