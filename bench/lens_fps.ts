@@ -12,7 +12,7 @@
  *   npx tsx bench/lens_fps.ts
  */
 import type { Browser, CDPSession, Page } from "@playwright/test";
-import { describeCosts, frameCosts } from "./frame_costs.ts";
+import { describeCosts, frameCosts, type FrameCosts } from "./frame_costs.ts";
 import { pictureFrame } from "../e2e/coloring_canvas.ts";
 import { showCard, startApp, throttleCpu, waitForFills } from "./app_page.ts";
 import { largestSketch } from "./largest_sketch.ts";
@@ -28,6 +28,8 @@ const MOVE_INTERVAL_MS = 8;
 const STEP = 2;
 /** CPU throttling rates: none, and a mid-range phone. */
 const RATES = (process.env.LENS_RATES ?? "1,4").split(",").map(Number);
+/** Drags per page and rate, the lens's and the floor's taking turns: the machine may be shared. */
+const DRAGS = Number(process.env.LENS_DRAGS ?? 3);
 
 interface Frame {
   /** The page's time in its frame callback. */
@@ -151,8 +153,10 @@ interface DragFigures {
   /** Of those, the frames per second that showed the lens right. */
   readonly right: number;
   readonly spinner: number;
-  /** Where the page's time went, per display frame. */
-  readonly costs: string;
+  /** Where the page's time went. */
+  readonly costs: FrameCosts;
+  /** Display frames in the drag, what the costs are shared out over. */
+  readonly displayFrames: number;
 }
 
 /** One drag along `path` on `page`, traced; `drawn`: the lens must have drawn after each move. */
@@ -199,7 +203,8 @@ async function drag(
     presented: presented.length / seconds,
     right: shown.filter((f) => f?.right).length / seconds,
     spinner: moving.filter((f) => f.state === "spinner").length,
-    costs: describeCosts(frameCosts(trace, from, to), seconds * display),
+    costs: frameCosts(trace, from, to),
+    displayFrames: seconds * display,
   };
 }
 
@@ -233,10 +238,42 @@ async function floorPage(
   });
 }
 
-const describe = (run: DragFigures) =>
-  `${run.right.toFixed(1)} frames/s (${run.presented.toFixed(1)} frames/s presented with new ` +
-  `page content, the page's frame callbacks ${run.callbacks.toFixed(1)}/s; ` +
-  `${run.seconds.toFixed(2)} s of dragging)`;
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = (sorted.length - 1) / 2;
+  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
+};
+
+const spread = (values: readonly number[], digits: number) =>
+  `${median(values).toFixed(digits)} ` +
+  `(${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+const mainPerFrame = (run: DragFigures) => run.costs.mainBusy / run.displayFrames;
+
+/** The figures of several drags: medians, with the range in brackets. */
+function describe(runs: readonly DragFigures[]): string {
+  const right = spread(
+    runs.map((r) => r.right),
+    1,
+  );
+  const presented = spread(
+    runs.map((r) => r.presented),
+    1,
+  );
+  const callbacks = spread(
+    runs.map((r) => r.callbacks),
+    1,
+  );
+  const busy = spread(runs.map(mainPerFrame), 2);
+  const typical = [...runs].sort((x, y) => mainPerFrame(x) - mainPerFrame(y))[
+    Math.floor((runs.length - 1) / 2)
+  ];
+  return (
+    `${right} frames/s (presented with new page content ${presented}/s, the page's frame ` +
+    `callbacks ${callbacks}/s)\n      main thread busy ${busy} ms per display frame; the median ` +
+    `drag: ${describeCosts(typical.costs, typical.displayFrames)}`
+  );
+}
 
 async function main() {
   const sketch = largestSketch();
@@ -261,22 +298,29 @@ async function main() {
     await floorPage(floor, frame);
     const floorCdp = await context.newCDPSession(floor);
     console.log(`lens on the largest sketch, ${sketch.name} (${size}), phone viewport, Chromium:`);
+    console.log(
+      `  display ${display.toFixed(1)} frames/s idle; ${DRAGS} drags of each, ` +
+        `${path.length} movements ${MOVE_INTERVAL_MS} ms apart; medians (ranges):`,
+    );
     for (const rate of RATES) {
-      await floor.bringToFront();
-      await throttleCpu(floorCdp, rate);
-      const bare = await drag(browser, floor, floorCdp, path, display, false);
-      await throttleCpu(floorCdp, 1);
-      await page.bringToFront();
-      await throttleCpu(cdp, rate);
-      const run = await drag(browser, page, cdp, path, display, true);
-      await throttleCpu(cdp, 1);
+      const lensRuns: DragFigures[] = [];
+      const floorRuns: DragFigures[] = [];
+      for (let i = 0; i < DRAGS; i++) {
+        // Turn about, so that neither page has the quieter moments.
+        for (const which of i % 2 ? ["lens", "floor"] : ["floor", "lens"]) {
+          const [on, onCdp, runs] =
+            which === "lens" ? [page, cdp, lensRuns] : ([floor, floorCdp, floorRuns] as const);
+          await on.bringToFront();
+          await throttleCpu(onCdp, rate);
+          runs.push(await drag(browser, on, onCdp, path, display, which === "lens"));
+          await throttleCpu(onCdp, 1);
+        }
+      }
+      const spinner = lensRuns.reduce((sum, r) => sum + r.spinner, 0);
       console.log(
         `  CPU ${rate}x: lens on the finger with the picture under it, presented: ` +
-          `${describe(run)}; spinner in ${run.spinner} frames\n` +
-          `    display ${display.toFixed(1)} frames/s idle; the floor (an empty page moving a ` +
-          `div with the same finger): ${describe(bare)}\n` +
-          `    lens:  ${run.costs}\n` +
-          `    floor: ${bare.costs}`,
+          `${describe(lensRuns)}; spinner in ${spinner} frames\n` +
+          `    the floor, an empty page moving a div with the same finger: ${describe(floorRuns)}`,
       );
     }
   } finally {
