@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import sharp from "sharp";
 import {
@@ -282,6 +283,33 @@ test.describe("the magnifier", () => {
     }
     await finger.cancel();
     await expect(lens(page)).toHaveCount(0);
+  });
+
+  test("gives the keyboard nowhere new to stop and axe-core nothing to object to", async ({
+    page,
+  }) => {
+    // The keyboard's cursor shows the lens while the picture keeps the focus.
+    await pictureFrame(page).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(lens(page)).toBeVisible();
+    await page.keyboard.press("Tab");
+    await expect(pictureFrame(page)).not.toBeFocused();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid="lens-layer"]')),
+    ).toBeNull();
+    await pictureFrame(page).focus();
+    await page.keyboard.press("Escape");
+    await expect(lens(page)).toHaveCount(0);
+
+    const frame = (await pictureFrame(page).boundingBox())!;
+    const finger = await Finger.on(page);
+    await longPress(page, finger, whole({ x: frame.x + frame.width / 2, y: frame.y + 40 }));
+    await expect(lens(page)).toHaveAttribute("data-state", "picture");
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual(
+      [],
+    );
+    await finger.cancel();
   });
 
   test("a long press over a line fills nothing and adds an undo entry", async ({ page }) => {

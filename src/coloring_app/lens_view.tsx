@@ -38,11 +38,17 @@ const LENS_HOME = 10_000;
  * page's layout places anything (in 64ths of a pixel).
  */
 const STEPS = 64;
+/**
+ * How far the scroller reaches past the gesture area on every side: farther than the lens can
+ * reach past it, so that the lens is always inside the scroller's own box. (What stands outside a
+ * scroller's box is, to accessibility checkers, content the keyboard must be able to scroll to.)
+ */
+const MARGIN = LENS_SIZE;
 
 /** The scroll offset that puts the lens's square LENS_OFFSET left of and above `position`. */
 const scrollFor = ({ x, y }: Point): ScrollToOptions => ({
-  left: STEPS * (LENS_HOME - (x - LENS_OFFSET)),
-  top: STEPS * (LENS_HOME - (y - LENS_OFFSET)),
+  left: STEPS * (LENS_HOME - MARGIN - (x - LENS_OFFSET)),
+  top: STEPS * (LENS_HOME - MARGIN - (y - LENS_OFFSET)),
   behavior: "instant",
 });
 
@@ -137,10 +143,10 @@ export function Lens({ place, subscribe, pixels, state }: LensProps) {
         tabIndex={-1}
         style={{
           position: "absolute",
-          left: 0,
-          top: 0,
-          width: `${STEPS * 100}%`,
-          height: `${STEPS * 100}%`,
+          left: -MARGIN,
+          top: -MARGIN,
+          width: `calc(${STEPS} * (100% + ${2 * MARGIN}px))`,
+          height: `calc(${STEPS} * (100% + ${2 * MARGIN}px))`,
           transform: `scale(${1 / STEPS})`,
           transformOrigin: "0 0",
           // Scrolled by the lens alone; "scroll" (not "hidden") has the compositor scroll it.
