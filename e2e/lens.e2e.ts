@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import sharp from "sharp";
 import {
@@ -257,6 +258,58 @@ test.describe("the magnifier", () => {
     await expect.poll(() => shownPixels(page)).toBe(blank);
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(() => shownPixels(page)).toBe(byLongPress);
+  });
+
+  test("shows every change of the picture made while it is held, exactly", async ({ page }) => {
+    const blank = await snapshot(page);
+    const region = await findRegion(page, { near: [0.5, 0.5], minArea: 400, maxArea: 60_000 }, 6);
+    const at = whole(await pagePoint(page, region.center));
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => shownPixels(page)).not.toBe(blank);
+    const filled = await shownPixels(page);
+    const finger = await Finger.on(page);
+    await longPress(page, finger, at);
+    const before = await lensMismatches(page, at);
+    expect(before.mismatches).toBe(0);
+    // The keys step through the history under the held finger: the filled area under the lens
+    // goes and comes back, and the lens shows each picture as the canvas does.
+    for (const [key, shown] of [
+      ["Control+z", blank],
+      ["Control+y", filled],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => shownPixels(page)).toBe(shown);
+      expect((await lensMismatches(page, at)).mismatches).toBe(0);
+    }
+    await finger.cancel();
+    await expect(lens(page)).toHaveCount(0);
+  });
+
+  test("gives the keyboard nowhere new to stop and axe-core nothing to object to", async ({
+    page,
+  }) => {
+    // The keyboard's cursor shows the lens while the picture keeps the focus.
+    await pictureFrame(page).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(lens(page)).toBeVisible();
+    await page.keyboard.press("Tab");
+    await expect(pictureFrame(page)).not.toBeFocused();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid="lens-layer"]')),
+    ).toBeNull();
+    await pictureFrame(page).focus();
+    await page.keyboard.press("Escape");
+    await expect(lens(page)).toHaveCount(0);
+
+    const frame = (await pictureFrame(page).boundingBox())!;
+    const finger = await Finger.on(page);
+    await longPress(page, finger, whole({ x: frame.x + frame.width / 2, y: frame.y + 40 }));
+    await expect(lens(page)).toHaveAttribute("data-state", "picture");
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual(
+      [],
+    );
+    await finger.cancel();
   });
 
   test("a long press over a line fills nothing and adds an undo entry", async ({ page }) => {

@@ -14,6 +14,10 @@ export const CROP_OFFSET = 100;
  * which together show one canvas pixel per logical pixel.
  */
 export const VIEW_SCALE = 2;
+/** Logical pixels per canvas pixel in the lens: the fitting and the enlargement together. */
+export const LENS_PIXEL = (LENS_SIZE / CROP_SIZE) * VIEW_SCALE;
+/** The side, in canvas pixels, of the part of the cut square that the lens's square shows. */
+export const SHOWN_SIZE = LENS_SIZE / LENS_PIXEL;
 
 /**
  * The CROP_SIZE square of the picture whose top-left corner lies CROP_OFFSET left of and above
@@ -27,4 +31,15 @@ export function cropRect(center: Pixel): Rect {
     width: CROP_SIZE,
     height: CROP_SIZE,
   };
+}
+
+/**
+ * The part of `cropRect(center)` that the lens shows: the cut square is enlarged about the lens's
+ * middle, so only its middle SHOWN_SIZE square stays inside the lens's square, `center` at the
+ * lens's middle. Nothing else of the cut square can be seen, so nothing else needs drawing.
+ */
+export function shownRect(center: Pixel): Rect {
+  const crop = cropRect(center);
+  const margin = (CROP_SIZE - SHOWN_SIZE) / 2;
+  return { x: crop.x + margin, y: crop.y + margin, width: SHOWN_SIZE, height: SHOWN_SIZE };
 }
