@@ -1,6 +1,7 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
+import type { DecodedPicture } from "../cv/decoded_picture.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
@@ -152,6 +153,14 @@ export class CanvasPixels {
     }
     this.#adopt(mat, picture);
     return true;
+  }
+
+  /** Makes the pixels those of `picture`, decoded elsewhere into `decoded`. */
+  showDecoded(picture: Picture, decoded: DecodedPicture): void {
+    const cv = openCV();
+    const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
+    mat.data.set(decoded.bgr);
+    this.#adopt(mat, picture, decoded.rgba);
   }
 
   /**

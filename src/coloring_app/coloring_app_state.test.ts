@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
-import { loadOpenCV } from "../cv/opencv.ts";
+import { loadOpenCV, openCV } from "../cv/opencv.ts";
 import { JournalStore, STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
 import { filesLock } from "../progress/picture_hold.ts";
 import type { JournalFile } from "../progress/progress_folder.ts";
@@ -799,6 +799,19 @@ describe("a history whose pictures stay on disk", () => {
     return { state, pictures };
   }
 
+  const shownRgba = (state: _ColoringAppState) => [...state.pixels.rgba!];
+  const rgbaOf = (png: Uint8Array) => {
+    const cv = openCV();
+    const bgr = imdecode(png, IMREAD_COLOR);
+    const rgba = new cv.Mat();
+    try {
+      cv.cvtColor(bgr, rgba, cv.COLOR_BGR2RGBA);
+      return [...rgba.data];
+    } finally {
+      bgr.delete();
+      rgba.delete();
+    }
+  };
   const withPng = (state: _ColoringAppState) =>
     [...state._undoStack, ...state._redoStack].filter((p) => p.bytes !== null).length;
 
@@ -811,6 +824,8 @@ describe("a history whose pictures stay on disk", () => {
     for (let k = pictures.length - 2; k >= 0; k--) {
       await reopened._undo();
       expect(await reopened._canvasBytes()).toEqual(pictures[k]);
+      // Shown from pixels decoded ahead, or from a decode of its own: exactly the picture.
+      expect(shownRgba(reopened)).toEqual(rgbaOf(pictures[k]));
       expect(withPng(reopened)).toBeLessThanOrEqual(2);
     }
     for (let k = 1; k < pictures.length; k++) {

@@ -1,4 +1,5 @@
 import { loadOpenCV } from "../cv/opencv.ts";
+import type { DecodedPicture } from "../cv/decoded_picture.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
@@ -68,6 +69,11 @@ export class _ColoringAppState extends State implements SessionScreen {
   /** "Open in another window", shown while that lasts. */
   #elsewhereMessage: SnackBarMessage | null = null;
   readonly #session: PictureSession;
+  /**
+   * The step below the canvas decoded ahead, off the page's thread, when no patch brings it back:
+   * an undo after reopening shows it at once. One picture at most.
+   */
+  #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -265,6 +271,50 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState(() => this.#showCanvas());
   }
 
+  pictureRead(picture: Picture): void {
+    if (picture === this.#session.value.undoStack.at(-1)) this.#decodeAhead();
+  }
+
+  /** Decodes the step below the canvas ahead, unless it is at hand, one patch away, or decoding. */
+  #decodeAhead(): void {
+    const target = this.#session.value.undoStack.at(-1);
+    if (this.#ahead?.picture === target) return;
+    this.#dropAhead();
+    if (!target?.bytes || !this.mounted || this.pixels.near(target)) return;
+    // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back.
+    const decoded = platform()
+      .pictureDecoder.decode(target.bytes)
+      .catch(() => null);
+    this.#ahead = { picture: target, decoded };
+  }
+
+  #dropAhead(): void {
+    this.#ahead = null;
+  }
+
+  prepare(picture: Picture): Promise<unknown> | null {
+    const ahead = this.#ahead;
+    return ahead?.picture === picture ? ahead.decoded : null;
+  }
+
+  /** Shows the canvas, from the pixels decoded ahead when they are of it. */
+  async #showStep(): Promise<void> {
+    const canvas = this.#shownCanvas;
+    const ahead = this.#ahead?.picture === canvas ? this.#ahead : null;
+    // Taken before the wait: its pixels are this step's to show or to free.
+    if (ahead) this.#ahead = null;
+    const decoded = ahead ? await ahead.decoded : null;
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (decoded && this.#shownCanvas === canvas && !this.pixels.shows(canvas!)) {
+        this.pixels.showDecoded(canvas!, decoded);
+      } else {
+        this.#showCanvas();
+      }
+    });
+    this.#decodeAhead();
+  }
+
   /** The message stays for as long as another window holds the picture. */
   #showTakenElsewhere(): void {
     const shown = this.#elsewhereMessage;
@@ -372,13 +422,13 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _undo(): Promise<void> {
     this.#completePending();
     if (this.#refusedHere() || !(await this.#session.undo())) return;
-    this.setState(() => this.#showCanvas());
+    await this.#showStep();
   }
 
   async _redo(): Promise<void> {
     this.#completePending();
     if (this.#refusedHere() || !(await this.#session.redo())) return;
-    this.setState(() => this.#showCanvas());
+    await this.#showStep();
   }
 
   /** Has the pixels follow the canvas; one that cannot be decoded is shown as its bytes. */
@@ -414,6 +464,8 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.#pending = null;
     const canvas = this.pixels.canvas()!;
     if (pending.after === "fill") {
+      // The step below is now the canvas the fill started from: one patch away.
+      this.#dropAhead();
       const { pixels } = this;
       this.#session.fill(pending.before, {
         picture: canvas,
@@ -496,6 +548,7 @@ export class _ColoringAppState extends State implements SessionScreen {
   }
 
   override dispose(): void {
+    this.#dropAhead();
     // A fill made just before leaving still gets its bytes and its save, before the store closes.
     this.#completePending();
     this.#hideTakenElsewhere();

@@ -32,6 +32,10 @@ export interface SessionScreen {
   sessionChanged(): void;
   /** Another window took the picture: this one changes nothing until it takes it back. */
   pictureTakenElsewhere(): void;
+  /** A picture of the history has its PNG from disk now (read ahead, or for a step). */
+  pictureRead(picture: Picture): void;
+  /** What a step to `picture` waits for before it is made (its pixels decoding), if anything. */
+  prepare(picture: Picture): Promise<unknown> | null;
 }
 
 /**
@@ -211,6 +215,13 @@ export class PictureSession {
         return this.#step(stepOf);
       }
     }
+    const preparing = this.screen.prepare(target);
+    if (preparing) {
+      this.#setBusy("reading");
+      this.#reading = preparing.catch(() => {});
+      await this.#reading;
+      this.#setBusy(null);
+    }
     const step = stepOf(this.#value);
     return step !== null && step.next.image === target && this.#command(step);
   }
@@ -231,6 +242,7 @@ export class PictureSession {
       picture.bytes = bytes;
       this.#kept.add(picture);
       if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
+      this.screen.pictureRead(picture);
     }
     return picture.bytes ?? bytes;
   }
