@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { waitUntilReady } from "./coloring_canvas.ts";
-import { listOpfsFiles, openApp, openSketch, transitionsDone } from "./helpers.ts";
+import { listOpfsFiles, openApp, openSketch, seeded, transitionsDone } from "./helpers.ts";
 import {
   fillNear,
   findRecordPath,
@@ -24,18 +24,6 @@ const KILLS = 6;
 const SEED = 20261220;
 /** A fill on screen this long before the kill must be there after it. */
 const GRACE_MS = 150;
-
-/** A small seeded generator (mulberry32): the same moments of killing on every run of the suite. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** When a run kills the browser, each a condition seen from the page. */
 const MOMENTS = [

@@ -161,3 +161,15 @@ export async function listOpfsFiles(page: Page): Promise<string[]> {
     return found.sort();
   });
 }
+
+/** A small seeded generator (mulberry32): the same numbers on every run of the suite. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}

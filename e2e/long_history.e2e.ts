@@ -12,7 +12,14 @@ import {
   tapPixel,
   waitUntilReady,
 } from "./coloring_canvas.ts";
-import { openApp, openSketch, sketchCard, topPageScroller, transitionsDone } from "./helpers.ts";
+import {
+  openApp,
+  openSketch,
+  seeded,
+  sketchCard,
+  topPageScroller,
+  transitionsDone,
+} from "./helpers.ts";
 import { fillNear } from "./progress_record.ts";
 
 const SKETCH = "Happy Owl";
@@ -34,18 +41,6 @@ function digestOf(rgb: Uint8Array, width: number, height: number): string {
     rgba[j + 3] = 255;
   }
   return `${width}x${height}:${createHash("sha256").update(rgba).digest("hex")}`;
-}
-
-/** A small seeded generator (mulberry32): the same pictures on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 /**
