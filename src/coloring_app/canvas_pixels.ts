@@ -22,8 +22,9 @@ interface Patch {
 /** What a fill changed, for whoever makes the canvas's PNG (see `takeFilled`). */
 export interface FilledPixels {
   readonly rect: Rect;
-  /** One byte per pixel of `rect`, row after row: nonzero where the fill painted. */
+  /** One byte per pixel of `rect`, row after row, `stride` bytes apart: nonzero where the fill painted. */
   readonly mask: Uint8Array;
+  readonly stride: number;
   /** Blue, green, red. */
   readonly color: readonly [number, number, number];
 }
@@ -267,15 +268,19 @@ export class CanvasPixels {
     const cv = openCV();
     const { rect } = fill;
     const mat = this.#mat!;
-    const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
-    const before = copyOf(mat, area);
-    const marks = copyOf(this.#mask!, new cv.Rect(rect.x + 1, rect.y + 1, rect.width, rect.height));
-    const mask = marks.data.slice();
-    marks.delete();
+    const before = copyOf(mat, new cv.Rect(rect.x, rect.y, rect.width, rect.height));
     const color = bgrOf(cv, fill.color);
     paintRegion(cv, mat, this.#mask!, rect, color);
-    this.#clearMask(rect);
-    this.#filled = { rect, mask, color: [color[0], color[1], color[2]] };
+    // The marks go out as the mask's own rows, taken in one copy and cleared in one stroke: a copy
+    // of the rectangle alone costs a copy per row. Clearing whole rows also clears the mask's
+    // border there, which OpenCV sets again at every fill.
+    const stride = this.#width + 2;
+    const start = (rect.y + 1) * stride + rect.x + 1;
+    const end = start + (rect.height - 1) * stride + rect.width;
+    const marks = this.#mask!.data;
+    const mask = marks.slice(start, end);
+    marks.fill(0, start, end);
+    this.#filled = { rect, mask, stride, color: [color[0], color[1], color[2]] };
     this.#keepPatch(fill.before, { base: fill.after, rect, bgr: before });
     return true;
   }
@@ -369,17 +374,6 @@ export class CanvasPixels {
     convert(this.#mat!, this.#rgba!, rect, openCV().COLOR_BGR2RGBA);
     this.#dirty = this.#dirty ? union(this.#dirty, rect) : rect;
     this.#notify();
-  }
-
-  /** A fill marks its region in the mask, which lies one pixel down and right of the picture. */
-  #clearMask(rect: Rect): void {
-    const mask = this.#mask!;
-    const roi = mask.roi(new (openCV().Rect)(rect.x + 1, rect.y + 1, rect.width, rect.height));
-    try {
-      roi.setTo(new (openCV().Scalar)(0, 0, 0, 0));
-    } finally {
-      roi.delete();
-    }
   }
 
   #notify(): void {

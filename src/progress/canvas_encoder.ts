@@ -9,7 +9,8 @@ export interface WholeCanvas {
 
 /**
  * What a fill changed: the pixels marked in `mask` (one byte per pixel of `rect`, row after row,
- * nonzero where filled) take `color` (blue, green, red).
+ * nonzero where filled) take `color` (blue, green, red). Its rows may lie `stride` bytes apart,
+ * more than the rectangle's width: the bytes between them are not read.
  */
 export interface FilledRegion {
   readonly width: number;
@@ -21,6 +22,8 @@ export interface FilledRegion {
     readonly height: number;
   };
   readonly mask: Uint8Array;
+  /** Bytes from the start of one row of `mask` to the next; the rectangle's width when absent. */
+  readonly stride?: number;
   readonly color: readonly [number, number, number];
 }
 
@@ -50,18 +53,21 @@ export class CanvasEncoder {
         throw new Error("An update of a canvas the store has no copy of");
       }
       const { rect, mask, color } = update;
+      const stride = update.stride ?? rect.width;
       if (
         rect.x < 0 ||
         rect.y < 0 ||
         rect.x + rect.width > width ||
         rect.y + rect.height > height ||
-        mask.length !== rect.width * rect.height
+        stride < rect.width ||
+        mask.length < (rect.height - 1) * stride + rect.width
       ) {
         throw new RangeError("A region outside the canvas");
       }
       const [blue, green, red] = color;
-      for (let y = 0, m = 0; y < rect.height; y++) {
+      for (let y = 0; y < rect.height; y++) {
         let p = ((rect.y + y) * width + rect.x) * 3;
+        let m = y * stride;
         for (let x = 0; x < rect.width; x++, m++, p += 3) {
           if (mask[m] === 0) continue;
           bgr[p] = blue;
