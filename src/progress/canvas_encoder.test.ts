@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { CanvasEncoder } from "./canvas_encoder.ts";
+
+const WIDTH = 5;
+const HEIGHT = 4;
+const RECT = { x: 1, y: 1, width: 3, height: 2 };
+/** The fill's pixels in RECT, row after row. */
+const FILLED = ["101", "011"];
+const COLOR = [10, 20, 30] as const;
+
+/** A canvas whose every byte differs, so a pixel written in the wrong place shows. */
+function canvas(): Uint8Array {
+  return Uint8Array.from({ length: WIDTH * HEIGHT * 3 }, (_, i) => (i * 7) % 251);
+}
+
+/** The PNG of the canvas with FILLED painted in, from a store that gets the whole result. */
+function expectedPng(): Uint8Array {
+  const bgr = canvas();
+  FILLED.forEach((row, y) =>
+    [...row].forEach((c, x) => {
+      if (c === "1") bgr.set(COLOR, ((RECT.y + y) * WIDTH + RECT.x + x) * 3);
+    }),
+  );
+  return new CanvasEncoder().encode({ width: WIDTH, height: HEIGHT, bgr });
+}
+
+/** FILLED as a mask whose rows lie `stride` bytes apart, the bytes between them all marked. */
+function maskOf(stride: number): Uint8Array {
+  const mask = new Uint8Array((FILLED.length - 1) * stride + RECT.width).fill(1);
+  FILLED.forEach((row, y) => [...row].forEach((c, x) => (mask[y * stride + x] = Number(c))));
+  return mask;
+}
+
+describe("the store's copy of the canvas", () => {
+  it.each([
+    { name: "rows packed", stride: undefined, mask: maskOf(RECT.width) },
+    { name: "rows as far apart as the width", stride: RECT.width, mask: maskOf(RECT.width) },
+    { name: "rows of a wider mask, what lies between them unread", stride: 7, mask: maskOf(7) },
+  ])("takes a fill's marks with $name", ({ stride, mask }) => {
+    const encoder = new CanvasEncoder();
+    encoder.encode({ width: WIDTH, height: HEIGHT, bgr: canvas() });
+    const png = encoder.encode({
+      width: WIDTH,
+      height: HEIGHT,
+      rect: RECT,
+      mask,
+      stride,
+      color: COLOR,
+    });
+    expect([...png]).toEqual([...expectedPng()]);
+  });
+
+  it.each([
+    { name: "a mask too short for its stride", stride: 7, mask: maskOf(7).subarray(1) },
+    { name: "a stride below the rectangle's width", stride: 2, mask: maskOf(7) },
+  ])("refuses $name", ({ stride, mask }) => {
+    const encoder = new CanvasEncoder();
+    encoder.encode({ width: WIDTH, height: HEIGHT, bgr: canvas() });
+    expect(() =>
+      encoder.encode({ width: WIDTH, height: HEIGHT, rect: RECT, mask, stride, color: COLOR }),
+    ).toThrow(RangeError);
+  });
+});
