@@ -1,4 +1,3 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { lazy, Suspense, type ReactNode } from "react";
 import { useAfterFirstFrame } from "./after_first_frame.ts";
@@ -6,8 +5,9 @@ import { FOCUS_RING } from "./focus_ring.ts";
 import { NavigatorView } from "./navigator.tsx";
 
 /**
- * The dialogs and the snack bar, whose code and first render come after the first frame: nothing
- * is lost meanwhile, as both draw what their stores already hold when they come.
+ * The page-wide baseline styles, the dialogs and the snack bar, whose code and first render come
+ * after the first frame: the splash draws the same without the baseline, and nothing is lost
+ * meanwhile, as dialogs and snack bars draw what their stores already hold when they come.
  */
 const Overlays = lazy(() => import("./overlays.tsx"));
 
@@ -26,7 +26,6 @@ export function AppRoot({ home }: { home: () => ReactNode }) {
   const overlays = useAfterFirstFrame();
   return (
     <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
       <NavigatorView home={home} />
       {overlays && (
         <Suspense fallback={null}>

@@ -1,10 +1,12 @@
+import CssBaseline from "@mui/material/CssBaseline";
 import { DialogLayer } from "./dialog.tsx";
 import { SnackBarOutlet } from "./snack_bar_outlet.tsx";
 
-/** What draws above the pages: the open dialogs and the snack bar. */
+/** The page-wide baseline styles, and what draws above the pages: the open dialogs, the snack bar. */
 export default function Overlays() {
   return (
     <>
+      <CssBaseline />
       <DialogLayer />
       <SnackBarOutlet />
     </>
