@@ -56,7 +56,11 @@ async function startOpenCV(wasm: Uint8Array, started: (instance: WebAssembly.Ins
       resolve(ready);
     }),
   );
-  return { cv, fetched };
+  return {
+    cv,
+    fetched,
+    realm: vm.runInContext("({ Error })", context) as { Error: ErrorConstructor },
+  };
 }
 
 /** A flood fill of a white 3 x 3 picture: every pixel, in the new color. */
@@ -84,9 +88,14 @@ describe("OpenCV.js with its WebAssembly apart", () => {
     const wasm = opencvWasm(source);
     expect(WebAssembly.validate(wasm)).toBe(true);
     expect(opencvFactory(source).length).toBeLessThan(source.length - wasm.length);
-    const { cv, fetched } = await startOpenCV(wasm, () => {});
+    const { cv, fetched, realm } = await startOpenCV(wasm, () => {});
     fillsWhole(cv);
     expect(fetched).toEqual([]);
+    // Its file system's errors are still Errors, with their codes.
+    const error = new cv.FS.ErrnoError(44);
+    expect(error).toBeInstanceOf(cv.FS.ErrnoError);
+    expect(error).toBeInstanceOf(realm.Error);
+    expect(error.errno).toBe(44);
   });
 
   it("starts from its constructors' pieces, called in order, as from the whole", async () => {
