@@ -7,6 +7,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -48,8 +49,10 @@ export function SketchSelectionScreen() {
   const { width, height } = useScreenSize();
   const scroller = usePageScrollElement();
   useShownAgain(() => state?._badges.refresh());
-  // The cards come just after the header and the categories: the splash hands over in one frame.
-  const cards = useAfterFirstFrame();
+  // The browser comes in pieces, each a render and a task of its own, so that none holds the page
+  // for long: its header with the splash's hand-over, the category strip in the frame after, and
+  // the cards after that.
+  const strip = useAfterFirstFrame();
   if (!state) return null;
   const expanded = 0.3 * height;
 
@@ -86,22 +89,20 @@ export function SketchSelectionScreen() {
     <div style={{ minHeight: "calc(100% + 1px)" }}>
       <CollapsingHeader expanded={expanded} scroller={scroller} />
       <main>
-        <CategoryStrip
-          selected={state._selectedCategory}
-          onSelected={(index) => {
-            // The strip sits right above the cards: while it can be tapped, the first cards of
-            // the category are the ones that will be on screen.
-            state._badges.prefetch(
-              state
-                ._getSketchesByCategory(index)
-                .slice(0, FIRST_CARDS)
-                .map((sketch) => sketch.imagePath),
-            );
-            state._onCategorySelected(index);
-          }}
-        />
-        {cards && (
-          <SketchGrid
+        {strip && (
+          <StripAndCards
+            selected={state._selectedCategory}
+            onSelected={(index) => {
+              // The strip sits right above the cards: while it can be tapped, the first cards of
+              // the category are the ones that will be on screen.
+              state._badges.prefetch(
+                state
+                  ._getSketchesByCategory(index)
+                  .slice(0, FIRST_CARDS)
+                  .map((sketch) => sketch.imagePath),
+              );
+              state._onCategorySelected(index);
+            }}
             sketches={state._visibleSketches}
             badges={state._badges}
             scroller={scroller}
@@ -112,6 +113,21 @@ export function SketchSelectionScreen() {
         )}
       </main>
     </div>
+  );
+}
+
+/** The category strip, and the cards from the render after its first. */
+function StripAndCards({
+  selected,
+  onSelected,
+  ...grid
+}: Parameters<typeof CategoryStrip>[0] & Parameters<typeof SketchGrid>[0]) {
+  const cards = useAfterFirstFrame();
+  return (
+    <>
+      <CategoryStrip selected={selected} onSelected={onSelected} />
+      {cards && <SketchGrid {...grid} />}
+    </>
   );
 }
 
@@ -284,6 +300,9 @@ function SketchGrid({
     estimateSize: () => cellHeight,
     scrollMargin: offset,
     overscan: 2,
+    // The page's size from the start, so the first render already builds the cards on screen.
+    initialRect: { width: scroller?.clientWidth ?? 0, height: scroller?.clientHeight ?? 0 },
+    initialOffset: () => scroller?.scrollTop ?? 0,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
 
@@ -322,7 +341,8 @@ function SketchGrid({
   );
 }
 
-function SketchCard({
+/** A card re-renders only when what it shows changes, not with every move of the list. */
+const SketchCard = memo(function SketchCard({
   sketch,
   badges,
   onOpen,
@@ -405,7 +425,7 @@ function SketchCard({
       </ButtonBase>
     </Card>
   );
-}
+});
 
 /** Each badge's picture as a URL of its own, let go of once the badge is no longer kept. */
 const badgeUrls = new WeakMap<Badge, string>();

@@ -38,4 +38,24 @@ describe("SplashScreenState", () => {
     expect(appNavigator.stack.routes).toBe(before);
     expect(clock.pendingTimeouts).toBe(0);
   });
+
+  it.each([
+    ["starts", true],
+    ["fails to start", false],
+  ])("waits past 8 s until the app behind it %s, then hands over", async (_, succeeds) => {
+    let settle!: () => void;
+    const started = new Promise<void>((resolve, reject) => {
+      settle = () => (succeeds ? resolve() : reject(new Error("offline")));
+    });
+    const splash = new SplashScreenState(clock, started);
+    splash.mount();
+    const before = appNavigator.stack.routes;
+    clock.advance(9000);
+    expect(appNavigator.stack.routes).toBe(before);
+    settle();
+    await started.catch(() => undefined);
+    await Promise.resolve();
+    expect(appNavigator.stack.routes).not.toBe(before);
+    expect(appNavigator.stack.stack).toHaveLength(1);
+  });
 });

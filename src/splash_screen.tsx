@@ -23,9 +23,32 @@ export class SplashScreenState extends State {
   #controller: AnimationController | undefined;
   #animation: AnimatedValue | undefined;
   #cancelHandOver: Cancel | undefined;
+  #started: boolean;
+  #due = false;
 
-  constructor(private readonly clock: Clock = systemClock) {
+  /**
+   * `started`, when given, settles once the app behind the splash has started: the browser comes
+   * only then, at the end of the 8 seconds or later, even if the start failed.
+   */
+  constructor(
+    private readonly clock: Clock = systemClock,
+    started: Promise<unknown> | null = null,
+  ) {
     super();
+    this.#started = started === null;
+    void started?.then(
+      () => this.#start(),
+      () => this.#start(),
+    );
+  }
+
+  #start(): void {
+    this.#started = true;
+    if (this.#due) this.#handOver();
+  }
+
+  #handOver(): void {
+    if (this.mounted) appNavigator.replaceAll(() => <SketchBrowser />);
   }
 
   get _controller(): AnimationController {
@@ -42,8 +65,10 @@ export class SplashScreenState extends State {
     this.#controller = new AnimationController(SPLASH_MS, this.clock);
     this.#animation = new CurvedAnimation(this.#controller, ease);
     this.#controller.forward();
+    this.#due = false;
     this.#cancelHandOver = this.clock.after(SPLASH_MS, () => {
-      appNavigator.replaceAll(() => <SketchBrowser />);
+      this.#due = true;
+      if (this.#started) this.#handOver();
     });
   }
 
@@ -82,8 +107,8 @@ function TurningLogo({ animation, width }: { animation: AnimatedValue; width: nu
   );
 }
 
-export function SplashScreen() {
-  const state = useStateObject(() => new SplashScreenState());
+export function SplashScreen({ started = null }: { started?: Promise<unknown> | null }) {
+  const state = useStateObject(() => new SplashScreenState(systemClock, started));
   const { width, height } = useScreenSize();
   if (!state) return null;
   return (

@@ -1,7 +1,7 @@
 import type { WasmHost } from "../cv/opencv.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
 import { BROWSER_FRAMES } from "./browser_frames.ts";
-import { registerInSlices } from "./opencv_start.ts";
+import { startInSlices } from "./opencv_start.ts";
 import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
 /**
@@ -15,27 +15,32 @@ function compiled(url: string): Promise<WebAssembly.Module> {
     .catch(() => compileWasm(url));
 }
 
+/** Runs `task` in a task of its own, after the events already waiting. */
+const nextTask = () => new Promise<void>((resolve) => BROWSER_FRAMES.nextTask(resolve));
+
 export const BROWSER_WASM: WasmHost = {
   async openCV() {
-    const { factory, wasmUrl } = await import("virtual:opencv-runtime");
+    const { factory, wasmUrl, startParts } = await import("virtual:opencv-runtime");
     if (wasmUrl === null) return { module: factory() };
     const wasm = await compiled(wasmUrl);
-    let started!: (registered: Promise<void>) => void;
-    const registered = new Promise<void>((resolve) => (started = resolve));
+    // Making the module, instantiating it and starting it each take a task of their own.
+    await nextTask();
+    let started: Promise<void> | undefined;
     const module = factory({
       instantiateWasm(imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) {
-        const slices = registerInSlices(imports);
-        // Its start (the static constructors) in a task apart from making the module.
-        WebAssembly.instantiate(wasm, imports).then((instance) =>
-          BROWSER_FRAMES.nextTask(() => {
+        const slices = startInSlices(imports, startParts);
+        started = nextTask()
+          .then(() => WebAssembly.instantiate(wasm, imports))
+          .then(async (instance) => {
+            await nextTask();
             receive(instance);
-            started(slices.registered());
-          }),
-        );
+            await slices.started(instance);
+          });
         return {};
       },
     });
-    return { module, started: registered };
+    if (!started) throw new Error("OpenCV.js did not ask for its WebAssembly");
+    return { module, started };
   },
   codecs: () =>
     browserPictureDecoder()

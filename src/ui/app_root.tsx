@@ -1,10 +1,15 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { DialogLayer } from "./dialog.tsx";
+import { lazy, Suspense, type ReactNode } from "react";
+import { useAfterFirstFrame } from "./after_first_frame.ts";
 import { FOCUS_RING } from "./focus_ring.ts";
 import { NavigatorView } from "./navigator.tsx";
-import { SnackBarOutlet } from "./snack_bar_outlet.tsx";
+
+/**
+ * The page-wide baseline styles, the dialogs and the snack bar, whose code and first render come
+ * after the first frame: the splash draws the same without the baseline, and nothing is lost
+ * meanwhile, as dialogs and snack bars draw what their stores already hold when they come.
+ */
+const Overlays = lazy(() => import("./overlays.tsx"));
 
 const lightTheme = createTheme({
   components: {
@@ -18,12 +23,15 @@ const lightTheme = createTheme({
 
 /** The app container: the default light theme, the page stack with its home page, dialogs, snacks. */
 export function AppRoot({ home }: { home: () => ReactNode }) {
+  const overlays = useAfterFirstFrame();
   return (
     <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
       <NavigatorView home={home} />
-      <DialogLayer />
-      <SnackBarOutlet />
+      {overlays && (
+        <Suspense fallback={null}>
+          <Overlays />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

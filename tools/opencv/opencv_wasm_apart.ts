@@ -5,6 +5,14 @@
 
 const EMBEDDED = /wasmBinaryFile="data:application\/octet-stream;base64,([A-Za-z0-9+/=]*)"/;
 const INSTANCE_EXPORT = "return cv(Module);";
+/**
+ * Its file system's error type takes an Error made at load as its prototype, whose stack nobody
+ * reads; where the page's stack traces are captured in detail (a debugger attached), making it
+ * costs a fresh parse of the whole module's function for its source positions, in the task that
+ * makes the module. A prototype made from Error's own is the same to every `instanceof`.
+ */
+const ERRNO_PROTOTYPE = "FS.ErrnoError.prototype=new Error;";
+const ERRNO_PROTOTYPE_APART = "FS.ErrnoError.prototype=Object.create(Error.prototype);";
 
 /** The WebAssembly binary embedded in the OpenCV.js source. */
 export function opencvWasm(source: string): Uint8Array<ArrayBuffer> {
@@ -15,7 +23,7 @@ export function opencvWasm(source: string): Uint8Array<ArrayBuffer> {
 
 /**
  * The OpenCV.js source without its binary, exporting the factory instead of an instance: the
- * caller makes the module with `factory({ instantiateWasm })`.
+ * caller makes the module with `factory({ instantiateWasm })`. Making it creates no Error.
  */
 export function opencvFactory(source: string): string {
   if (!EMBEDDED.test(source)) throw new Error("OpenCV.js no longer embeds its WebAssembly");
@@ -24,5 +32,10 @@ export function opencvFactory(source: string): string {
     throw new Error(`OpenCV.js no longer ends with exactly one "${INSTANCE_EXPORT}"`);
   }
   const stripped = source.slice(0, at) + "return cv;" + source.slice(at + INSTANCE_EXPORT.length);
-  return stripped.replace(EMBEDDED, 'wasmBinaryFile=""');
+  if (stripped.split(ERRNO_PROTOTYPE).length !== 2) {
+    throw new Error(`OpenCV.js no longer has exactly one "${ERRNO_PROTOTYPE}"`);
+  }
+  return stripped
+    .replace(EMBEDDED, 'wasmBinaryFile=""')
+    .replace(ERRNO_PROTOTYPE, ERRNO_PROTOTYPE_APART);
 }
