@@ -4,7 +4,7 @@ import { openCV } from "../cv/opencv.ts";
 import type { DecodedPicture } from "../cv/decoded_picture.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
-import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
+import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
@@ -130,6 +130,14 @@ export class CanvasPixels {
     if (this.shows(picture)) return true;
     const patch = this.#patches.get(picture);
     return !!patch && patch.base === this.#canvas && this.#mat !== null;
+  }
+
+  /**
+   * Whether `show` makes the pixels those of `picture` without decoding it: they are at hand, one
+   * patch away, or kept from the screen left last.
+   */
+  showsAtOnce(picture: Picture): boolean {
+    return this.near(picture) || (picture.bytes !== null && keepsDecodedCanvas(picture.bytes));
   }
 
   /**

@@ -249,10 +249,23 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState();
   }
 
-  /** Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. */
+  /**
+   * Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. A
+   * canvas to decode is decoded in the decoder's worker: off the page's thread, and without
+   * growing the page's own decoder (see `decodePlainPng`).
+   */
   async #show(canvas: Picture): Promise<boolean> {
     try {
       await loadOpenCV();
+      if (this.mounted && canvas.bytes && !this.pixels.showsAtOnce(canvas)) {
+        const decoded = await platform()
+          .pictureDecoder.decode(canvas.bytes)
+          .catch(() => null);
+        if (decoded && this.mounted && !this.pixels.showsAtOnce(canvas)) {
+          this.pixels.showDecoded(canvas, decoded);
+          return true;
+        }
+      }
       return this.mounted && this.pixels.show(canvas);
     } catch {
       return false;

@@ -1,4 +1,5 @@
-import { decodeImage } from "./codecs.ts";
+import { decodeImage, type Rgba } from "./codecs.ts";
+import { decodePlainPngNatively } from "./plain_png.ts";
 
 /**
  * A decoded picture as both sides of the canvas need it: blue-green-red, what a fill works on, and
@@ -26,7 +27,18 @@ export interface PictureDecoder {
  * the codecs started (`initCodecs`), not OpenCV.
  */
 export function decodePicture(bytes: Uint8Array): DecodedPicture | null {
-  const decoded = decodeImage(bytes);
+  return pictureOf(decodeImage(bytes));
+}
+
+/**
+ * `decodePicture`, with a plain PNG's stream inflated by the browser's own zlib while the caller
+ * waits: for the decoder's worker, where the canvases of the history are decoded.
+ */
+export async function decodePictureNatively(bytes: Uint8Array): Promise<DecodedPicture | null> {
+  return pictureOf((await decodePlainPngNatively(bytes)) ?? decodeImage(bytes));
+}
+
+function pictureOf(decoded: Rgba | null): DecodedPicture | null {
   if (!decoded || decoded.width === 0 || decoded.height === 0) return null;
   const { width, height, data } = decoded;
   const count = width * height;

@@ -3,9 +3,9 @@ import { decode as wasmDecodePng } from "@jsquash/png/codec/pkg/squoosh_png.js";
 import { deflate } from "pako";
 import { beforeAll, describe, expect, it } from "vitest";
 import { crc32 } from "./checksums.ts";
-import { decodePng, initCodecs } from "./codecs.ts";
+import { decodePng, initCodecs, type Rgba } from "./codecs.ts";
 import { encodePng } from "./png_encoder.ts";
-import { decodePlainPng } from "./plain_png.ts";
+import { decodePlainPng, decodePlainPngNatively } from "./plain_png.ts";
 import { NODE_WASM } from "./wasm_host_node.ts";
 
 beforeAll(async () => {
@@ -26,10 +26,8 @@ function reference(bytes: Uint8Array) {
   return { width: decoded.width, height: decoded.height, data: [...decoded.data] };
 }
 
-const plain = (bytes: Uint8Array) => {
-  const decoded = decodePlainPng(bytes);
-  return decoded && { width: decoded.width, height: decoded.height, data: [...decoded.data] };
-};
+const asNumbers = (decoded: Rgba | undefined) =>
+  decoded && { width: decoded.width, height: decoded.height, data: [...decoded.data] };
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
@@ -117,7 +115,12 @@ function made(spec: Made): Uint8Array {
   ]);
 }
 
-describe("decodePlainPng", () => {
+describe.each([
+  ["in JavaScript", async (bytes: Uint8Array) => decodePlainPng(bytes)],
+  ["by the platform's zlib", decodePlainPngNatively],
+])("a plain PNG decoded %s", (_, decode) => {
+  const plain = async (bytes: Uint8Array) => asNumbers(await decode(bytes));
+
   it.each([
     ["RGB, no filter", { width: 13, height: 9, channels: 3, filters: [0] }],
     ["RGB, every filter by turns", { width: 13, height: 9, channels: 3, filters: [0, 1, 2, 3, 4] }],
@@ -141,9 +144,9 @@ describe("decodePlainPng", () => {
         before: [chunk("tEXt", new TextEncoder().encode("Comment\0hello"))],
       },
     ],
-  ] as [string, Made][])("gives the WebAssembly decoder's pixels for %s", (_, spec) => {
+  ] as [string, Made][])("gives the WebAssembly decoder's pixels for %s", async (_, spec) => {
     const bytes = made(spec);
-    expect(plain(bytes)).toEqual(reference(bytes));
+    expect(await plain(bytes)).toEqual(reference(bytes));
   });
 
   it.each([
@@ -157,8 +160,8 @@ describe("decodePlainPng", () => {
     ],
     ["an RGB fixture", fixture("rgb.png")],
     ["an RGBA fixture", fixture("rgba.png")],
-  ])("gives the WebAssembly decoder's pixels for %s", (_, bytes) => {
-    const decoded = plain(bytes);
+  ])("gives the WebAssembly decoder's pixels for %s", async (_, bytes) => {
+    const decoded = await plain(bytes);
     expect(decoded).toBeDefined();
     expect(decoded).toEqual(reference(bytes));
   });
@@ -183,16 +186,20 @@ describe("decodePlainPng", () => {
     ["bytes after the end", made({ ...good, after: new Uint8Array([1, 2, 3]) })],
     ["a stream that gives too little", made({ ...good, stream: (z) => deflate(z.slice(0, 10)) })],
     [
-      "a stream with bytes after its end",
-      made({ ...good, stream: (z) => concat([z, new Uint8Array([0, 0])]) }),
-    ],
-    [
       "an unknown row filter",
       made({ ...good, filters: [1, 4], stream: () => deflate(new Uint8Array(7 * 28).fill(5)) }),
     ],
-  ])("leaves %s to the WebAssembly decoder, which decodePng then uses", (_, bytes) => {
-    expect(decodePlainPng(bytes)).toBeUndefined();
+  ])("leaves %s to the WebAssembly decoder, which decodePng then uses", async (_, bytes) => {
+    expect(await decode(bytes)).toBeUndefined();
     const decoded = decodePng(bytes);
     expect(decoded && { ...decoded, data: [...decoded.data] }).toEqual(reference(bytes));
+  });
+
+  it("gives a stream with bytes after its end the WebAssembly decoder's pixels, or leaves it", async () => {
+    // The platform's zlib may stop at the stream's end, as the WebAssembly decoder does.
+    const bytes = made({ ...good, stream: (z) => concat([z, new Uint8Array([0, 0])]) });
+    const decoded = await plain(bytes);
+    if (decoded) expect(decoded).toEqual(reference(bytes));
+    expect(asNumbers(decodePng(bytes) ?? undefined)).toEqual(reference(bytes));
   });
 });

@@ -31,11 +31,44 @@ const MAX_PIXELS = 1 << 26;
  * alpha, 255 without an alpha channel.
  */
 export function decodePlainPng(bytes: Uint8Array): PlainPixels | undefined {
+  const layout = plainLayout(bytes);
+  if (!layout) return undefined;
+  const raw = inflateExactly(bytes, layout.idat, layout.size);
+  return raw ? pixelsOf(raw, layout) : undefined;
+}
+
+/**
+ * `decodePlainPng`, the stream inflated by the browser's own zlib (`DecompressionStream`), several
+ * times faster than inflating it in JavaScript; for a thread that may wait for the pixels. Where
+ * there is none it inflates in JavaScript.
+ */
+export async function decodePlainPngNatively(bytes: Uint8Array): Promise<PlainPixels | undefined> {
+  const layout = plainLayout(bytes);
+  if (!layout) return undefined;
+  const raw =
+    typeof DecompressionStream === "function"
+      ? await inflateNatively(bytes, layout.idat, layout.size)
+      : inflateExactly(bytes, layout.idat, layout.size);
+  return raw ? pixelsOf(raw, layout) : undefined;
+}
+
+interface Layout {
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 3 | 4;
+  /** Where the compressed pixels lie: the data of each IDAT chunk, in order. */
+  readonly idat: readonly [number, number][];
+  /** The size of the filtered rows the stream gives. */
+  readonly size: number;
+}
+
+/** The picture's size and where its compressed pixels lie, if it is a plain PNG sound throughout. */
+function plainLayout(bytes: Uint8Array): Layout | undefined {
   if (bytes.length < 8 + 25 || SIGNATURE.some((b, i) => bytes[i] !== b)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let width = 0;
   let height = 0;
-  let channels = 0;
+  let channels: 3 | 4 = 3;
   const idat: [number, number][] = [];
   let ended = false;
   for (let at = 8; at < bytes.length;) {
@@ -67,11 +100,42 @@ export function decodePlainPng(bytes: Uint8Array): PlainPixels | undefined {
     at = end + 4;
   }
   if (!ended || idat.length === 0) return undefined;
-  const stride = width * channels;
-  const raw = inflateExactly(bytes, idat, (stride + 1) * height);
-  if (!raw) return undefined;
+  return { width, height, channels, idat, size: (width * channels + 1) * height };
+}
+
+function pixelsOf(raw: Uint8Array, { width, height, channels }: Layout): PlainPixels | undefined {
   const data = unfiltered(raw, width, height, channels);
   return data ? { width, height, data } : undefined;
+}
+
+/**
+ * The zlib stream over `parts` of `bytes` inflated by the browser, which checks the stream's own
+ * checksum and refuses anything after its end; null unless it gives exactly `size` bytes.
+ */
+async function inflateNatively(
+  bytes: Uint8Array,
+  parts: readonly [number, number][],
+  size: number,
+): Promise<Uint8Array | null> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  try {
+    const input = new Blob(parts.map(([start, end]) => bytes.slice(start, end)));
+    const reader = input.stream().pipeThrough(new DecompressionStream("deflate")).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > size) {
+        await reader.cancel();
+        return null;
+      }
+      out.set(value, at);
+      at += value.length;
+    }
+  } catch {
+    return null;
+  }
+  return at === size ? out : null;
 }
 
 /** The zlib stream spread over `parts` of `bytes`, which must give exactly `size` bytes and end. */

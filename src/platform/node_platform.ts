@@ -1,4 +1,4 @@
-import { decodePicture, type PictureDecoder } from "../cv/decoded_picture.ts";
+import { decodePictureNatively, type PictureDecoder } from "../cv/decoded_picture.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
@@ -22,7 +22,7 @@ const NODE_FRAMES: Frames = {
 const NODE_PICTURE_DECODER: PictureDecoder = {
   async decode(bytes) {
     await loadOpenCV();
-    return decodePicture(bytes);
+    return decodePictureNatively(bytes);
   },
 };
 

@@ -1,5 +1,5 @@
 import { initCodecs } from "../cv/codecs.ts";
-import { decodePicture } from "../cv/decoded_picture.ts";
+import { decodePictureNatively } from "../cv/decoded_picture.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
 import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
 
@@ -26,7 +26,7 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       scope.postMessage({ id, codecs: await codecWasm });
     } else {
       await codecs;
-      const picture = decodePicture(request.bytes);
+      const picture = await decodePictureNatively(request.bytes);
       scope.postMessage({ id, picture }, picture ? [picture.bgr.buffer, picture.rgba.buffer] : []);
     }
   } catch (error) {
