@@ -1,7 +1,7 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import type { DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
@@ -163,11 +163,17 @@ export class CanvasPixels {
     return true;
   }
 
-  /** Makes the pixels those of `picture`, decoded elsewhere into `decoded`. */
-  showDecoded(picture: Picture, decoded: DecodedPicture): void {
+  /**
+   * Makes the pixels those of `picture`, decoded elsewhere into `decoded` (with its shown pixels,
+   * or they are made from it here).
+   */
+  showDecoded(
+    picture: Picture,
+    decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
+  ): void {
     const cv = openCV();
     const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
-    mat.data.set(decoded.bgr);
+    mat.data.set(decoded.bgr.subarray(0, mat.data.length));
     this.#adopt(mat, picture, decoded.rgba);
   }
 

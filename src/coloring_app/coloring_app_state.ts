@@ -1,5 +1,5 @@
 import { loadOpenCV } from "../cv/opencv.ts";
-import type { DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
@@ -73,7 +73,7 @@ export class _ColoringAppState extends State implements SessionScreen {
    * The step below the canvas decoded ahead, off the page's thread, when no patch brings it back:
    * an undo after reopening shows it at once. One picture at most.
    */
-  #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
+  #ahead: { picture: Picture; decoded: Promise<DecodedCanvas | null> } | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -296,7 +296,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (!target?.bytes || !this.mounted || this.pixels.near(target)) return;
     // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back.
     const decoded = platform()
-      .pictureDecoder.decode(target.bytes)
+      .pictureDecoder.decodeCanvas(target.bytes)
       .catch(() => null);
     this.#ahead = { picture: target, decoded };
   }

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { crc32 } from "./checksums.ts";
 import { decodePng, initCodecs, type Rgba } from "./codecs.ts";
 import { encodePng } from "./png_encoder.ts";
-import { decodePlainPng, decodePlainPngNatively } from "./plain_png.ts";
+import { decodePlainPng, decodePlainPngBgrNatively, decodePlainPngNatively } from "./plain_png.ts";
 import { NODE_WASM } from "./wasm_host_node.ts";
 
 beforeAll(async () => {
@@ -115,9 +115,25 @@ function made(spec: Made): Uint8Array {
   ]);
 }
 
+/** The blue, green, red pixels alone, made from what `decodePlainPngBgrNatively` gives. */
+async function fromBgr(bytes: Uint8Array): Promise<Rgba | undefined> {
+  const decoded = await decodePlainPngBgrNatively(bytes);
+  if (!decoded) return undefined;
+  const { width, height, bgr } = decoded;
+  expect(bgr.length).toBe(width * height * 3);
+  // Alpha is not kept: the stored one is put back from the reference to compare the rest.
+  const alpha = reference(bytes)!.data;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, j = 0; j < bgr.length; i += 4, j += 3) {
+    data.set([bgr[j + 2], bgr[j + 1], bgr[j], alpha[i + 3]], i);
+  }
+  return { width, height, data };
+}
+
 describe.each([
   ["in JavaScript", async (bytes: Uint8Array) => decodePlainPng(bytes)],
   ["by the platform's zlib", decodePlainPngNatively],
+  ["by the platform's zlib as blue, green, red", fromBgr],
 ])("a plain PNG decoded %s", (_, decode) => {
   const plain = async (bytes: Uint8Array) => asNumbers(await decode(bytes));
 

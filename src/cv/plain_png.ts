@@ -52,6 +52,24 @@ export async function decodePlainPngNatively(bytes: Uint8Array): Promise<PlainPi
   return raw ? pixelsOf(raw, layout) : undefined;
 }
 
+/**
+ * `decodePlainPngNatively`'s pixels as blue, green, red, alpha dropped, made in the inflated
+ * rows' own array: no other array of the picture's size is made.
+ */
+export async function decodePlainPngBgrNatively(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; bgr: Uint8Array<ArrayBuffer> } | undefined> {
+  const layout = plainLayout(bytes);
+  if (!layout) return undefined;
+  const raw =
+    typeof DecompressionStream === "function"
+      ? await inflateNatively(bytes, layout.idat, layout.size)
+      : inflateExactly(bytes, layout.idat, layout.size);
+  const { width, height, channels } = layout;
+  if (!raw || !unfilter(raw, width, height, channels)) return undefined;
+  return { width, height, bgr: bgrInPlace(raw, layout) };
+}
+
 interface Layout {
   readonly width: number;
   readonly height: number;
@@ -103,9 +121,11 @@ function plainLayout(bytes: Uint8Array): Layout | undefined {
   return { width, height, channels, idat, size: (width * channels + 1) * height };
 }
 
-function pixelsOf(raw: Uint8Array, { width, height, channels }: Layout): PlainPixels | undefined {
-  const data = unfiltered(raw, width, height, channels);
-  return data ? { width, height, data } : undefined;
+function pixelsOf(raw: Uint8Array, layout: Layout): PlainPixels | undefined {
+  const { width, height, channels } = layout;
+  return unfilter(raw, width, height, channels)
+    ? { width, height, data: rgbaOf(raw, layout) }
+    : undefined;
 }
 
 /**
@@ -116,7 +136,7 @@ async function inflateNatively(
   bytes: Uint8Array,
   parts: readonly [number, number][],
   size: number,
-): Promise<Uint8Array | null> {
+): Promise<Uint8Array<ArrayBuffer> | null> {
   const out = new Uint8Array(size);
   let at = 0;
   try {
@@ -143,7 +163,7 @@ function inflateExactly(
   bytes: Uint8Array,
   parts: readonly [number, number][],
   size: number,
-): Uint8Array | null {
+): Uint8Array<ArrayBuffer> | null {
   const stream = new ZStream();
   if (zlibInflateInit2(stream, 15) !== Z_OK) return null;
   // One byte more than the pixels need: a stream that would give more is refused, not cut.
@@ -169,18 +189,9 @@ function inflateExactly(
   return out;
 }
 
-/**
- * The rows' filters undone in place, then the pixels as red, green, blue, alpha; null at a filter
- * that PNG does not have.
- */
-function unfiltered(
-  raw: Uint8Array,
-  width: number,
-  height: number,
-  channels: number,
-): Uint8ClampedArray<ArrayBuffer> | null {
+/** The rows' filters undone in place; false at a filter that PNG does not have. */
+function unfilter(raw: Uint8Array, width: number, height: number, channels: number): boolean {
   const stride = width * channels;
-  const rgba = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1) + 1;
     const up = row - (stride + 1);
@@ -207,8 +218,21 @@ function unfiltered(
         raw[row + i] += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
     } else if (filter !== 0) {
-      return null;
+      return false;
     }
+  }
+  return true;
+}
+
+/** The unfiltered rows as red, green, blue, alpha. */
+function rgbaOf(
+  raw: Uint8Array,
+  { width, height, channels }: Layout,
+): Uint8ClampedArray<ArrayBuffer> {
+  const stride = width * channels;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const row = y * (stride + 1) + 1;
     let o = y * width * 4;
     if (channels === 4) {
       rgba.set(raw.subarray(row, row + stride), o);
@@ -222,4 +246,23 @@ function unfiltered(
     }
   }
   return rgba;
+}
+
+/**
+ * The unfiltered rows made blue, green, red in place, alpha dropped: the first `width * height *
+ * 3` bytes of `raw` (each pixel is written before or over itself, never over one still to read).
+ */
+function bgrInPlace(raw: Uint8Array<ArrayBuffer>, { width, height, channels }: Layout) {
+  const stride = width * channels;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    for (let i = y * (stride + 1) + 1, end = i + stride; i < end; i += channels, o += 3) {
+      const red = raw[i];
+      const green = raw[i + 1];
+      raw[o] = raw[i + 2];
+      raw[o + 1] = green;
+      raw[o + 2] = red;
+    }
+  }
+  return raw.subarray(0, o);
 }
