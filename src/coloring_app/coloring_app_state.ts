@@ -258,8 +258,9 @@ export class _ColoringAppState extends State implements SessionScreen {
     try {
       await loadOpenCV();
       if (this.mounted && canvas.bytes && !this.pixels.showsAtOnce(canvas)) {
+        // Its shown pixels are made from these in OpenCV's memory: no more arrays to collect.
         const decoded = await platform()
-          .pictureDecoder.decode(canvas.bytes)
+          .pictureDecoder.decodeCanvas(canvas.bytes)
           .catch(() => null);
         if (decoded && this.mounted && !this.pixels.showsAtOnce(canvas)) {
           this.pixels.showDecoded(canvas, decoded);

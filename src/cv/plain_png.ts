@@ -70,6 +70,18 @@ export async function decodePlainPngBgrNatively(
   return { width, height, bgr: bgrInPlace(raw, layout) };
 }
 
+/** `decodePlainPngBgrNatively`, inflated in JavaScript: for a thread that cannot wait. */
+export function decodePlainPngBgr(
+  bytes: Uint8Array,
+): { width: number; height: number; bgr: Uint8Array<ArrayBuffer> } | undefined {
+  const layout = plainLayout(bytes);
+  if (!layout) return undefined;
+  const raw = inflateExactly(bytes, layout.idat, layout.size);
+  const { width, height, channels } = layout;
+  if (!raw || !unfilter(raw, width, height, channels)) return undefined;
+  return { width, height, bgr: bgrInPlace(raw, layout) };
+}
+
 interface Layout {
   readonly width: number;
   readonly height: number;
