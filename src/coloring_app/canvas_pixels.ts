@@ -2,6 +2,7 @@ import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
 import type { DecodedCanvas } from "../cv/decoded_picture.ts";
+import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
@@ -165,7 +166,7 @@ export class CanvasPixels {
 
   /**
    * Makes the pixels those of `picture`, decoded elsewhere into `decoded` (with its shown pixels,
-   * or they are made from it here).
+   * or they are made from it here); takes over `decoded`'s arrays and lets them go.
    */
   showDecoded(
     picture: Picture,
@@ -174,7 +175,9 @@ export class CanvasPixels {
     const cv = openCV();
     const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
     mat.data.set(decoded.bgr.subarray(0, mat.data.length));
+    releaseArray(decoded.bgr);
     this.#adopt(mat, picture, decoded.rgba);
+    if (decoded.rgba) releaseArray(decoded.rgba);
   }
 
   /**

@@ -1,6 +1,19 @@
 import { ZStream, Z_NO_FLUSH, Z_OK, Z_STREAM_END, zlibInflate, zlibInflateInit2 } from "pako";
 import { crc32 } from "./checksums.ts";
 
+/**
+ * Lets go at once of the memory under `array`, whose contents are no longer needed (copied where
+ * they go): a large array otherwise waits for the collector, which a thread that makes few
+ * objects seldom runs, and several such arrays at once make the peak of an opening.
+ */
+export function releaseArray(array: ArrayBufferView): void {
+  const { buffer } = array;
+  const releasable = buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (!(buffer instanceof ArrayBuffer) || typeof releasable.transfer !== "function") return;
+  if ((buffer as { detached?: boolean }).detached) return;
+  releasable.transfer(0);
+}
+
 /** Decoded pixels, four bytes per pixel in red, green, blue, alpha order. */
 export interface PlainPixels {
   readonly width: number;
@@ -152,8 +165,16 @@ async function inflateNatively(
   const out = new Uint8Array(size);
   let at = 0;
   try {
-    const input = new Blob(parts.map(([start, end]) => bytes.slice(start, end)));
-    const reader = input.stream().pipeThrough(new DecompressionStream("deflate")).getReader();
+    // Written straight into the stream: a Blob's bytes would make a trip through the browser.
+    const inflating = new DecompressionStream("deflate");
+    const writer = inflating.writable.getWriter();
+    const written = (async () => {
+      for (const [start, end] of parts) await writer.write(bytes.slice(start, end));
+      await writer.close();
+    })();
+    // A refused stream rejects the reads; the writes' own rejection is the same failure.
+    written.catch(() => {});
+    const reader = inflating.readable.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;

@@ -1,5 +1,5 @@
 import { decodePng, type Rgba } from "../cv/codecs.ts";
-import { decodePlainPngBgr } from "../cv/plain_png.ts";
+import { decodePlainPngBgr, releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { isSoundPng } from "./png_check.ts";
 
@@ -85,6 +85,7 @@ export function makeThumbnail(png: Uint8Array): Uint8Array | null {
   if (plain) {
     const { width, height, bgr } = plain;
     shrunk = downscale(bgr, width, height, thumbnailFactor(width, height), 3, 2, 0);
+    releaseArray(bgr);
   } else {
     const picture = decodePng(png);
     if (!picture) return null;
