@@ -5,7 +5,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { crc32 } from "./checksums.ts";
 import { decodePng, initCodecs, type Rgba } from "./codecs.ts";
 import { encodePng } from "./png_encoder.ts";
-import { decodePlainPng, decodePlainPngBgrNatively, decodePlainPngNatively } from "./plain_png.ts";
+import {
+  decodePlainPng,
+  decodePlainPngBgrNatively,
+  decodePlainPngNatively,
+  releaseArray,
+} from "./plain_png.ts";
 import { NODE_WASM } from "./wasm_host_node.ts";
 
 beforeAll(async () => {
@@ -217,5 +222,23 @@ describe.each([
     const decoded = await plain(bytes);
     if (decoded) expect(decoded).toEqual(reference(bytes));
     expect(asNumbers(decodePng(bytes) ?? undefined)).toEqual(reference(bytes));
+  });
+});
+
+describe("releaseArray", () => {
+  const transfers =
+    typeof (ArrayBuffer.prototype as { transfer?: unknown }).transfer === "function";
+
+  it("empties the array where the platform can let go of its memory, once", () => {
+    const array = new Uint8Array(1024).fill(7);
+    releaseArray(array);
+    releaseArray(array);
+    expect(array.length).toBe(transfers ? 0 : 1024);
+  });
+
+  it("leaves memory shared with other threads alone", () => {
+    const array = new Uint8Array(new SharedArrayBuffer(16)).fill(3);
+    releaseArray(array);
+    expect([...array]).toEqual(new Array(16).fill(3));
   });
 });

@@ -184,6 +184,7 @@ async function inflateNatively(
       }
       out.set(value, at);
       at += value.length;
+      releaseArray(value);
     }
   } catch {
     return null;
