@@ -88,6 +88,7 @@ function instrument() {
   let phase = 0;
   let turn = 0;
   let old = new Set<HTMLCanvasElement>();
+  let box = "";
   const picture = () =>
     canvases()
       .filter((canvas) => canvas.width > 0 && !canvas.closest("[inert]") && !old.has(canvas))
@@ -99,6 +100,13 @@ function instrument() {
     __phase: () => phase,
     __takesFills: () =>
       picture()?.closest('[data-testid="picture-frame"]')?.getAttribute("aria-busy") === "false",
+    __still() {
+      const shown = picture()?.getBoundingClientRect();
+      const now = shown ? [shown.left, shown.top, shown.width, shown.height].join() : "";
+      const still = now !== "" && now === box;
+      box = now;
+      return still;
+    },
     __watch(
       pixel: { x: number; y: number },
       sights: { rgb: number[]; same: boolean }[],
@@ -136,6 +144,8 @@ interface Scope {
   __phase(): number;
   /** Whether the picture on top says it takes fills. */
   __takesFills(): boolean;
+  /** Whether the picture on top is where it was when last asked (asked at every frame). */
+  __still(): boolean;
   __watch(pixel: Pixel, sights: readonly Sight[], fresh: boolean): void;
 }
 
@@ -324,8 +334,10 @@ interface Reopening {
 
 /**
  * Back, the card at once, and the picture tapped at `spots[index]` as soon as the reopened
- * picture shows and says it takes fills (a tap before that is refused): the opening's first fill,
- * in the color every opening starts with. Timed from the card's tap to the frame showing the fill.
+ * picture shows and says it takes fills (a tap before that is refused) and stands still (a tap
+ * aimed while the screen still slides in lands elsewhere by the time it is made): the opening's
+ * first fill, in the color every opening starts with. Timed from the card's tap to the frame
+ * showing the fill.
  */
 async function reopen(
   page: Page,
@@ -351,10 +363,14 @@ async function reopen(
   await page.getByRole("button", { name: "Back", exact: true }).tap();
   await card.tap();
   await page.waitForFunction(
-    () =>
-      (window as unknown as Scope).__phase() >= 1 && (window as unknown as Scope).__takesFills(),
+    () => {
+      const scope = window as unknown as Scope;
+      // Asked at every frame, so that standing still means two frames alike.
+      const still = scope.__still();
+      return scope.__phase() >= 1 && scope.__takesFills() && still;
+    },
     null,
-    { timeout: 120_000 },
+    { timeout: 120_000, polling: "raf" },
   );
   const point = await pointOf(page, spot.pixel);
   await page.touchscreen.tap(point.x, point.y);

@@ -1,10 +1,11 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import type { DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas } from "../cv/decoded_picture.ts";
+import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
-import { keepDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
+import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
 
@@ -134,6 +135,14 @@ export class CanvasPixels {
   }
 
   /**
+   * Whether `show` makes the pixels those of `picture` without decoding it: they are at hand, one
+   * patch away, or kept from the screen left last.
+   */
+  showsAtOnce(picture: Picture): boolean {
+    return this.near(picture) || (picture.bytes !== null && keepsDecodedCanvas(picture.bytes));
+  }
+
+  /**
    * Makes the pixels those of `picture`, decoding its PNG unless it is at hand or one patch away.
    * Returns false, changing nothing, when it cannot be decoded (or has no PNG at hand).
    */
@@ -156,12 +165,20 @@ export class CanvasPixels {
     return true;
   }
 
-  /** Makes the pixels those of `picture`, decoded elsewhere into `decoded`. */
-  showDecoded(picture: Picture, decoded: DecodedPicture): void {
+  /**
+   * Makes the pixels those of `picture`, decoded elsewhere into `decoded` (with its shown pixels,
+   * or they are made from it here); takes over `decoded`'s arrays and lets them go.
+   */
+  showDecoded(
+    picture: Picture,
+    decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
+  ): void {
     const cv = openCV();
     const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
-    mat.data.set(decoded.bgr);
+    mat.data.set(decoded.bgr.subarray(0, mat.data.length));
+    releaseArray(decoded.bgr);
     this.#adopt(mat, picture, decoded.rgba);
+    if (decoded.rgba) releaseArray(decoded.rgba);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { loadOpenCV } from "../cv/opencv.ts";
-import type { DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
@@ -73,7 +73,7 @@ export class _ColoringAppState extends State implements SessionScreen {
    * The step below the canvas decoded ahead, off the page's thread, when no patch brings it back:
    * an undo after reopening shows it at once. One picture at most.
    */
-  #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
+  #ahead: { picture: Picture; decoded: Promise<DecodedCanvas | null> } | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -249,10 +249,24 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState();
   }
 
-  /** Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. */
+  /**
+   * Makes the pixels those of `canvas`; false, changing nothing, when it cannot be decoded. A
+   * canvas to decode is decoded in the decoder's worker: off the page's thread, and without
+   * growing the page's own decoder (see `decodePlainPng`).
+   */
   async #show(canvas: Picture): Promise<boolean> {
     try {
       await loadOpenCV();
+      if (this.mounted && canvas.bytes && !this.pixels.showsAtOnce(canvas)) {
+        // Its shown pixels are made from these in OpenCV's memory: no more arrays to collect.
+        const decoded = await platform()
+          .pictureDecoder.decodeCanvas(canvas.bytes)
+          .catch(() => null);
+        if (decoded && this.mounted && !this.pixels.showsAtOnce(canvas)) {
+          this.pixels.showDecoded(canvas, decoded);
+          return true;
+        }
+      }
       return this.mounted && this.pixels.show(canvas);
     } catch {
       return false;
@@ -283,7 +297,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (!target?.bytes || !this.mounted || this.pixels.near(target)) return;
     // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back.
     const decoded = platform()
-      .pictureDecoder.decode(target.bytes)
+      .pictureDecoder.decodeCanvas(target.bytes)
       .catch(() => null);
     this.#ahead = { picture: target, decoded };
   }

@@ -21,6 +21,11 @@ export function takeDecodedCanvas(bytes: Uint8Array): Mat | null {
   return mat;
 }
 
+/** Whether the kept pixels are of bytes equal to `bytes`. */
+export function keepsDecodedCanvas(bytes: Uint8Array): boolean {
+  return kept !== null && sameBytes(kept.bytes, bytes);
+}
+
 /** A canvas read back from disk is a new array with the same bytes as the one left on screen. */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;

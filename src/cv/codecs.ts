@@ -1,4 +1,5 @@
 import initPng, { decode as wasmDecodePng } from "@jsquash/png/codec/pkg/squoosh_png.js";
+import { decodePlainPng } from "./plain_png.ts";
 import mozjpegDecoder, { type MozJPEGModule } from "@jsquash/jpeg/codec/dec/mozjpeg_dec.js";
 
 /** A WebAssembly binary, compiled already or as its bytes. */
@@ -54,7 +55,8 @@ async function instantiate(
  */
 export function decodePng(bytes: Uint8Array): Rgba | null {
   try {
-    return wasmDecodePng(bytes);
+    // The common kinds without the WebAssembly decoder, whose memory would grow for good.
+    return decodePlainPng(bytes) ?? wasmDecodePng(bytes);
   } catch {
     return null;
   }

@@ -1,4 +1,12 @@
-import { decodeImage } from "./codecs.ts";
+import { decodeImage, type Rgba } from "./codecs.ts";
+import { decodePlainPngBgrNatively, decodePlainPngNatively } from "./plain_png.ts";
+
+/** A decoded picture as a fill works on it: blue-green-red, row after row. */
+export interface DecodedCanvas {
+  readonly width: number;
+  readonly height: number;
+  readonly bgr: Uint8Array<ArrayBuffer>;
+}
 
 /**
  * A decoded picture as both sides of the canvas need it: blue-green-red, what a fill works on, and
@@ -18,6 +26,11 @@ export interface DecodedPicture {
  */
 export interface PictureDecoder {
   decode(bytes: Uint8Array): Promise<DecodedPicture | null>;
+  /**
+   * The blue-green-red pixels alone, for a picture decoded ahead of its showing: half the memory
+   * while it waits, the shown pixels made from them when it is shown.
+   */
+  decodeCanvas(bytes: Uint8Array): Promise<DecodedCanvas | null>;
 }
 
 /**
@@ -26,7 +39,26 @@ export interface PictureDecoder {
  * the codecs started (`initCodecs`), not OpenCV.
  */
 export function decodePicture(bytes: Uint8Array): DecodedPicture | null {
-  const decoded = decodeImage(bytes);
+  return pictureOf(decodeImage(bytes));
+}
+
+/**
+ * `decodePicture`, with a plain PNG's stream inflated by the browser's own zlib while the caller
+ * waits: for the decoder's worker, where the canvases of the history are decoded.
+ */
+export async function decodePictureNatively(bytes: Uint8Array): Promise<DecodedPicture | null> {
+  return pictureOf((await decodePlainPngNatively(bytes)) ?? decodeImage(bytes));
+}
+
+/** `decodePictureNatively`'s blue-green-red pixels, without the shown ones when it can. */
+export async function decodeCanvasNatively(bytes: Uint8Array): Promise<DecodedCanvas | null> {
+  const plain = await decodePlainPngBgrNatively(bytes);
+  if (plain) return plain;
+  const picture = decodePicture(bytes);
+  return picture && { width: picture.width, height: picture.height, bgr: picture.bgr };
+}
+
+function pictureOf(decoded: Rgba | null): DecodedPicture | null {
   if (!decoded || decoded.width === 0 || decoded.height === 0) return null;
   const { width, height, data } = decoded;
   const count = width * height;

@@ -16,13 +16,15 @@ export function imdecode(bytes: Uint8Array, _flags: typeof IMREAD_COLOR): Mat {
   const rgba = decodeImage(bytes);
   if (!rgba) return new cv.Mat();
   const mat = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC3);
-  const decoded = new cv.Mat(rgba.height, rgba.width, cv.CV_8UC4);
-  try {
-    decoded.data.set(rgba.data);
-    // Alpha dropped, each pixel's stored color kept, whatever its alpha.
-    cv.cvtColor(decoded, mat, cv.COLOR_RGBA2BGR);
-  } finally {
-    decoded.delete();
+  // Converted straight into the matrix: a four-channel matrix beside it would have OpenCV's
+  // memory, which keeps every page it ever touched, hold a picture's worth more for good.
+  const bgr = mat.data;
+  const { data } = rgba;
+  // Alpha dropped, each pixel's stored color kept, whatever its alpha.
+  for (let i = 0, j = 0, end = data.length; i < end; i += 4, j += 3) {
+    bgr[j] = data[i + 2];
+    bgr[j + 1] = data[i + 1];
+    bgr[j + 2] = data[i];
   }
   return mat;
 }

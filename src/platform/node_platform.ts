@@ -1,4 +1,8 @@
-import { decodePicture, type PictureDecoder } from "../cv/decoded_picture.ts";
+import {
+  decodeCanvasNatively,
+  decodePictureNatively,
+  type PictureDecoder,
+} from "../cv/decoded_picture.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
@@ -22,7 +26,11 @@ const NODE_FRAMES: Frames = {
 const NODE_PICTURE_DECODER: PictureDecoder = {
   async decode(bytes) {
     await loadOpenCV();
-    return decodePicture(bytes);
+    return decodePictureNatively(bytes);
+  },
+  async decodeCanvas(bytes) {
+    await loadOpenCV();
+    return decodeCanvasNatively(bytes);
   },
 };
 

@@ -1,5 +1,5 @@
 import { initCodecs } from "../cv/codecs.ts";
-import { decodePicture } from "../cv/decoded_picture.ts";
+import { decodeCanvasNatively, decodePictureNatively } from "../cv/decoded_picture.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
 import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
 
@@ -24,9 +24,13 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       scope.postMessage({ id, module });
     } else if (request.kind === "codecs") {
       scope.postMessage({ id, codecs: await codecWasm });
+    } else if (request.kind === "canvas") {
+      await codecs;
+      const canvas = await decodeCanvasNatively(request.bytes);
+      scope.postMessage({ id, canvas }, canvas ? [canvas.bgr.buffer] : []);
     } else {
       await codecs;
-      const picture = decodePicture(request.bytes);
+      const picture = await decodePictureNatively(request.bytes);
       scope.postMessage({ id, picture }, picture ? [picture.bgr.buffer, picture.rgba.buffer] : []);
     }
   } catch (error) {

@@ -1,14 +1,16 @@
 import type { CodecWasm } from "../cv/codecs.ts";
-import type { DecodedPicture, PictureDecoder } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas, DecodedPicture, PictureDecoder } from "../cv/decoded_picture.ts";
 
 export type DecoderRequest =
   | { readonly kind: "decode"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: "canvas"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly kind: "compile"; readonly id: number; readonly url: string }
   | { readonly kind: "codecs"; readonly id: number };
 
 export interface DecoderReply {
   readonly id: number;
   readonly picture?: DecodedPicture | null;
+  readonly canvas?: DecodedCanvas | null;
   readonly module?: WebAssembly.Module;
   readonly codecs?: CodecWasm;
   readonly error?: string;
@@ -41,6 +43,12 @@ export class WorkerPictureDecoder implements PictureDecoder {
     const copy = bytes.slice();
     const reply = await this.#call({ kind: "decode", bytes: copy }, [copy.buffer]);
     return reply.picture ?? null;
+  }
+
+  async decodeCanvas(bytes: Uint8Array): Promise<DecodedCanvas | null> {
+    const copy = bytes.slice();
+    const reply = await this.#call({ kind: "canvas", bytes: copy }, [copy.buffer]);
+    return reply.canvas ?? null;
   }
 
   /** The WebAssembly at `url`, compiled in the worker. */

@@ -25,7 +25,7 @@ export function base64Bytes(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-type FromBase64 = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+export type FromBase64 = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
 const latin1 = new TextDecoder("latin1");
 
@@ -44,16 +44,8 @@ export function bytesOfBase64(text: Uint8Array): Uint8Array | null {
   let pad = 0;
   if (text.length > 0 && text[text.length - 1] === PAD) pad = text[text.length - 2] === PAD ? 2 : 1;
   const size = (text.length / 4) * 3 - pad;
-  if (nativeFromBase64) {
-    // The engine's own decoder, several times faster. It would pass over blanks, which the
-    // format has none of: a text with any decodes short.
-    try {
-      const bytes = nativeFromBase64(latin1.decode(text), { lastChunkHandling: "strict" });
-      return bytes.length === size ? bytes : null;
-    } catch {
-      return null;
-    }
-  }
+  // The engine's own decoder, several times faster.
+  if (nativeFromBase64) return decodeInPieces(text, size, nativeFromBase64);
   const out = new Uint8Array(size);
   const full = text.length - (pad ? 4 : 0);
   let o = 0;
@@ -78,4 +70,35 @@ export function bytesOfBase64(text: Uint8Array): Uint8Array | null {
     if (pad === 1) out[o + 1] = (n >>> 8) & 0xff;
   }
   return out;
+}
+
+/** Characters of Base64 handed to the engine at a time: four times a power of two. */
+const PIECE = 1 << 16;
+
+/**
+ * Base64 decoded by `fromBase64` a piece at a time: each piece's string is small enough for the
+ * engine to collect at once, where a picture's whole text as one string (most of a megabyte)
+ * waits for a full collection, and a history's check reads every picture. `fromBase64` would
+ * pass over blanks, which the format has none of, and takes padding at a piece's end: a text
+ * with either where it does not belong decodes short of `size`.
+ */
+export function decodeInPieces(text: Uint8Array, size: number, fromBase64: FromBase64) {
+  try {
+    if (text.length <= PIECE) {
+      const bytes = fromBase64(latin1.decode(text), { lastChunkHandling: "strict" });
+      return bytes.length === size ? bytes : null;
+    }
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (let start = 0; start < text.length; start += PIECE) {
+      const piece = latin1.decode(text.subarray(start, start + PIECE));
+      const bytes = fromBase64(piece, { lastChunkHandling: "strict" });
+      if (at + bytes.length > size) return null;
+      out.set(bytes, at);
+      at += bytes.length;
+    }
+    return at === size ? out : null;
+  } catch {
+    return null;
+  }
 }

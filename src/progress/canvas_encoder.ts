@@ -1,3 +1,4 @@
+import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
 
 /** All of a canvas, as blue, green, red of every pixel, row after row. */
@@ -79,6 +80,8 @@ export class CanvasEncoder {
     } else {
       if (update.bgr.length !== width * height * 3)
         throw new RangeError("A canvas of another size");
+      // The copy it replaces is let go at once: the peak of an opening would hold both.
+      if (this.#bgr && this.#bgr !== update.bgr) releaseArray(this.#bgr);
       this.#bgr = update.bgr;
       this.#width = width;
       this.#height = height;

@@ -1,4 +1,5 @@
 import { base64Bytes, bytesOfBase64 } from "./base64.ts";
+import { releaseArray } from "../cv/plain_png.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {
@@ -574,6 +575,8 @@ export class JournalStore implements JournalSession {
           return false;
         }
         this.#judge(place, bytes);
+        // Read for the check alone (a picture kept here is the store's own).
+        if (bytes && bytes !== place.bytes) releaseArray(bytes);
         return true;
       });
       if (!more) break;
@@ -802,7 +805,13 @@ export class JournalStore implements JournalSession {
   async #bytesOf(place: Place): Promise<Uint8Array | null> {
     if (place.bytes) return place.bytes;
     if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
-    return bytesOfBase64(await this.folder.read(this.#record, place.offset, place.length));
+    const text = await this.folder.read(this.#record, place.offset, place.length);
+    try {
+      return bytesOfBase64(text);
+    } finally {
+      // A history's check reads every picture: its texts are let go as it goes, not piled up.
+      releaseArray(text);
+    }
   }
 
   /**

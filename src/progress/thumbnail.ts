@@ -1,4 +1,5 @@
 import { decodePng, type Rgba } from "../cv/codecs.ts";
+import { decodePlainPngBgr, releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { isSoundPng } from "./png_check.ts";
 
@@ -29,7 +30,22 @@ export function thumbnailFactor(width: number, height: number): number {
  * sampling would drop or keep at random.
  */
 export function boxDownscale(picture: Rgba, factor: number): Shrunk {
-  const { width, height, data } = picture;
+  return downscale(picture.data, picture.width, picture.height, factor, 4, 0, 2);
+}
+
+/**
+ * `boxDownscale` of pixels of `channels` bytes each, red at `redAt` in each and blue at `blueAt`,
+ * green between them.
+ */
+function downscale(
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  factor: number,
+  channels: number,
+  redAt: number,
+  blueAt: number,
+): Shrunk {
   const outWidth = Math.ceil(width / factor);
   const outHeight = Math.ceil(height / factor);
   const bgr = new Uint8Array(outWidth * outHeight * 3);
@@ -39,12 +55,12 @@ export function boxDownscale(picture: Rgba, factor: number): Shrunk {
     const top = oy * factor;
     const bottom = Math.min(height, top + factor);
     for (let y = top; y < bottom; y++) {
-      let p = y * width * 4;
-      for (let x = 0; x < width; x++, p += 4) {
+      let p = y * width * channels;
+      for (let x = 0; x < width; x++, p += channels) {
         const s = ((x / factor) | 0) * 3;
-        sums[s] += data[p + 2];
+        sums[s] += data[p + blueAt];
         sums[s + 1] += data[p + 1];
-        sums[s + 2] += data[p];
+        sums[s + 2] += data[p + redAt];
       }
     }
     const rows = bottom - top;
@@ -63,9 +79,18 @@ export function boxDownscale(picture: Rgba, factor: number): Shrunk {
  * are no readable picture. Needs the PNG codec instantiated.
  */
 export function makeThumbnail(png: Uint8Array): Uint8Array | null {
-  const picture = decodePng(png);
-  if (!picture) return null;
-  const shrunk = boxDownscale(picture, thumbnailFactor(picture.width, picture.height));
+  // A plain PNG is read into one array of its own, the decoder's memory left as it was.
+  const plain = decodePlainPngBgr(png);
+  let shrunk: Shrunk;
+  if (plain) {
+    const { width, height, bgr } = plain;
+    shrunk = downscale(bgr, width, height, thumbnailFactor(width, height), 3, 2, 0);
+    releaseArray(bgr);
+  } else {
+    const picture = decodePng(png);
+    if (!picture) return null;
+    shrunk = boxDownscale(picture, thumbnailFactor(picture.width, picture.height));
+  }
   return encodePng(shrunk.bgr, shrunk.width, shrunk.height);
 }
 
