@@ -14,7 +14,7 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
-import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
+import { keepPreparedSketch, preparedSketch, takeSketchAhead } from "./prepared_sketches.ts";
 
 /** Shown after a reset, with an "Undo" that takes it back. */
 export const RESET_MESSAGE = "Picture cleared.";
@@ -74,6 +74,8 @@ export class _ColoringAppState extends State implements SessionScreen {
    * an undo after reopening shows it at once. One picture at most.
    */
   #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
+  /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
+  #decodingAhead: Promise<DecodedPicture | null> | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -170,7 +172,9 @@ export class _ColoringAppState extends State implements SessionScreen {
     const generation = ++this.#loadGeneration;
     this.#loaded = false;
     if (!preparedSketch(this.widget.imagePath)) {
-      const bytes = await platform().assets.load(this.widget.imagePath);
+      const ahead = takeSketchAhead(this.widget.imagePath);
+      this.#decodingAhead = ahead?.decoded ?? null;
+      const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
       this.setState(() => {
         this._imageBytes = bytes;
@@ -197,7 +201,9 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const sketch = known ? null : await ImageUtils.decodeSketch(this.#sketch!.bytes!);
+      const decoding = this.#decodingAhead ?? undefined;
+      this.#decodingAhead = null;
+      const sketch = known ? null : await ImageUtils.decodeSketch(this.#sketch!.bytes!, decoding);
       if (!this.mounted) {
         sketch?.mat.delete();
         return;
@@ -243,6 +249,10 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _loadProgress(): Promise<void> {
     const saved = await this.#session.restore(this._decodedImage).catch(() => null);
     if (!this.mounted) return;
+    if (this.#preparedStays) {
+      this.setState();
+      return;
+    }
     this.#completePending();
     const canvas = saved?.image ?? this.#sketch;
     if (canvas) await this.#show(canvas);
@@ -267,8 +277,21 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /** The session's value or its busy state changed outside a command of this screen. */
   sessionChanged(): void {
+    if (this.#preparedStays) {
+      this.setState();
+      return;
+    }
     this.#completePending();
     this.setState(() => this.#showCanvas());
+  }
+
+  /**
+   * Whether the prepared sketch, its PNG still being made, stays the canvas: the history has no
+   * picture to show instead. Its PNG is then left to be made after the screen takes fills, as
+   * nothing reads it before; making it at once would hold the opening up longer than all the rest.
+   */
+  get #preparedStays(): boolean {
+    return this.#pending?.after === "keep prepared" && !this.#session.value.image;
   }
 
   pictureRead(picture: Picture): void {

@@ -18,6 +18,18 @@ export interface DecodedPicture {
  */
 export interface PictureDecoder {
   decode(bytes: Uint8Array): Promise<DecodedPicture | null>;
+  /**
+   * The packaged asset at `path` ("assets/images/Happy Owl.jpg"), read where the decoder runs
+   * and decoded there: its bytes, and its picture as `decode` gives it. Rejects when the asset
+   * cannot be read.
+   */
+  decodeAsset(path: string): Promise<DecodedAsset>;
+}
+
+/** A packaged asset's bytes, and its picture (null when they are no readable picture). */
+export interface DecodedAsset {
+  readonly bytes: Uint8Array;
+  readonly picture: DecodedPicture | null;
 }
 
 /**

@@ -19,12 +19,19 @@ const NODE_FRAMES: Frames = {
 };
 
 /** In process: the same decode the browser's worker runs, in a task of its own. */
-const NODE_PICTURE_DECODER: PictureDecoder = {
-  async decode(bytes) {
+function nodePictureDecoder(assets: NodeAssetBundle): PictureDecoder {
+  const decode = async (bytes: Uint8Array) => {
     await loadOpenCV();
     return decodePicture(bytes);
-  },
-};
+  };
+  return {
+    decode,
+    async decodeAsset(path) {
+      const bytes = await assets.load(path);
+      return { bytes, picture: await decode(bytes) };
+    },
+  };
+}
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
@@ -40,12 +47,13 @@ export function nodePlatform(
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
   const fileSystem = new NodeFileSystem(rootDir);
+  const assets = new NodeAssetBundle(assetsRoot);
   return {
     fileSystem,
     downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
-    assets: new NodeAssetBundle(assetsRoot),
-    pictureDecoder: NODE_PICTURE_DECODER,
+    assets,
+    pictureDecoder: nodePictureDecoder(assets),
     frames: NODE_FRAMES,
     // In process: the same store over the real folder, run by the test's own event loop.
     journal: (folder, imageName) =>

@@ -1,6 +1,7 @@
 import { initCodecs } from "../cv/codecs.ts";
 import { decodePicture } from "../cv/decoded_picture.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { fetchAsset } from "./fetch_asset_bundle.ts";
 import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
 
 /**
@@ -24,6 +25,12 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       scope.postMessage({ id, module });
     } else if (request.kind === "codecs") {
       scope.postMessage({ id, codecs: await codecWasm });
+    } else if (request.kind === "asset") {
+      const bytes = await fetchAsset(request.path);
+      await codecs;
+      const picture = decodePicture(bytes);
+      const transfer = picture ? [picture.bgr.buffer, picture.rgba.buffer] : [];
+      scope.postMessage({ id, bytes, picture }, [bytes.buffer as ArrayBuffer, ...transfer]);
     } else {
       await codecs;
       const picture = decodePicture(request.bytes);

@@ -1,14 +1,17 @@
 import type { CodecWasm } from "../cv/codecs.ts";
-import type { DecodedPicture, PictureDecoder } from "../cv/decoded_picture.ts";
+import type { DecodedAsset, DecodedPicture, PictureDecoder } from "../cv/decoded_picture.ts";
 
 export type DecoderRequest =
   | { readonly kind: "decode"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: "asset"; readonly id: number; readonly path: string }
   | { readonly kind: "compile"; readonly id: number; readonly url: string }
   | { readonly kind: "codecs"; readonly id: number };
 
 export interface DecoderReply {
   readonly id: number;
   readonly picture?: DecodedPicture | null;
+  /** An asset's bytes, as read by the worker. */
+  readonly bytes?: Uint8Array;
   readonly module?: WebAssembly.Module;
   readonly codecs?: CodecWasm;
   readonly error?: string;
@@ -41,6 +44,15 @@ export class WorkerPictureDecoder implements PictureDecoder {
     const copy = bytes.slice();
     const reply = await this.#call({ kind: "decode", bytes: copy }, [copy.buffer]);
     return reply.picture ?? null;
+  }
+
+  /**
+   * The worker fetches the asset itself: the page's thread, busy building the screen meanwhile,
+   * is then not on the way of its bytes.
+   */
+  async decodeAsset(path: string): Promise<DecodedAsset> {
+    const reply = await this.#call({ kind: "asset", path });
+    return { bytes: reply.bytes!, picture: reply.picture ?? null };
   }
 
   /** The WebAssembly at `url`, compiled in the worker. */
