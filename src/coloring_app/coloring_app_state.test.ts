@@ -19,7 +19,7 @@ import {
   RESET_MESSAGE,
 } from "./coloring_app_state.ts";
 import { Picture } from "./picture.ts";
-import { prepareSketchAhead } from "./prepared_sketches.ts";
+import { prepareSketchAhead, preparedSketch } from "./prepared_sketches.ts";
 import { NOT_SAVED } from "./picture_session.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
@@ -359,9 +359,13 @@ describe("a sketch read and decoded from the moment it is chosen", () => {
     state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
     await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
     expect(loads.length - loadsBefore).toBe(same ? 0 : 1);
-    expect(look((await state._canvasBytes())!)).toEqual(rows(".....#......"));
+    // The prepared sketch's PNG, made where it was decoded or here, is exactly imencode's.
+    const decoded = imdecode(await sketchPng(), IMREAD_COLOR);
+    const blank = imencode(".png", decoded)[1];
+    decoded.delete();
+    await vi.waitFor(() => expect(preparedSketch(path)).toEqual(blank));
+    expect(await state._canvasBytes()).toEqual(blank);
     // The first fill starts from it and its save lands with it.
-    const blank = (await state._canvasBytes())!;
     state._applyFloodFill(over(9, 2));
     const right = (await state._canvasBytes())!;
     expect(look(right)).toEqual(rows(".....#bbbbbb"));

@@ -14,7 +14,12 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
-import { keepPreparedSketch, preparedSketch, takeSketchAhead } from "./prepared_sketches.ts";
+import {
+  keepPreparedSketch,
+  preparedSketch,
+  takeSketchAhead,
+  type SketchAhead,
+} from "./prepared_sketches.ts";
 
 /** Shown after a reset, with an "Undo" that takes it back. */
 export const RESET_MESSAGE = "Picture cleared.";
@@ -75,7 +80,9 @@ export class _ColoringAppState extends State implements SessionScreen {
    */
   #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
   /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
-  #decodingAhead: Promise<DecodedPicture | null> | null = null;
+  #decodingAhead: SketchAhead | null = null;
+  /** The prepared sketch's PNG on its way from where it was decoded, while it is pending here. */
+  #preparedPng: Promise<Uint8Array | null> | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -173,7 +180,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.#loaded = false;
     if (!preparedSketch(this.widget.imagePath)) {
       const ahead = takeSketchAhead(this.widget.imagePath);
-      this.#decodingAhead = ahead?.decoded ?? null;
+      this.#decodingAhead = ahead;
       const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
       this.setState(() => {
@@ -189,8 +196,22 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState(() => {
       this.#loaded = true;
     });
-    // The prepared canvas's bytes wait until the screen is ready: nothing needed them before.
-    this.#encodeAfterPaint();
+    // The prepared canvas's bytes wait until the screen is ready: nothing needed them before. Made
+    // where the sketch was decoded, they are taken when they come, else made here after the frame.
+    const png = this.#preparedPng;
+    this.#preparedPng = null;
+    if (!png) {
+      this.#encodeAfterPaint();
+      return;
+    }
+    void png.then((made) => {
+      if (generation !== this.#loadGeneration || !this.mounted) return;
+      if (made && this.#pending?.after === "keep prepared" && this.pixels.takeEncoded(made)) {
+        this.#completePending();
+      } else {
+        this.#encodeAfterPaint();
+      }
+    });
   }
 
   /**
@@ -201,9 +222,12 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const decoding = this.#decodingAhead ?? undefined;
+      const ahead = this.#decodingAhead;
       this.#decodingAhead = null;
-      const sketch = known ? null : await ImageUtils.decodeSketch(this.#sketch!.bytes!, decoding);
+      this.#preparedPng = null;
+      const sketch = known
+        ? null
+        : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
       if (!this.mounted) {
         sketch?.mat.delete();
         return;
@@ -215,6 +239,7 @@ export class _ColoringAppState extends State implements SessionScreen {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };
         });
+        this.#preparedPng = ahead?.png ?? null;
       } else {
         const prepared = new Picture(null, known!);
         if (!(await this.#show(prepared))) return;

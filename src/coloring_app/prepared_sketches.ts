@@ -21,6 +21,8 @@ export function keepPreparedSketch(path: string, canvas: Uint8Array): void {
 export interface SketchAhead {
   readonly bytes: Promise<Uint8Array>;
   readonly decoded: Promise<DecodedPicture | null>;
+  /** The decoded picture's PNG, made after it; null when it cannot be made there. */
+  readonly png: Promise<Uint8Array | null>;
 }
 
 /** The one sketch asked for ahead and not yet taken by its screen. */
@@ -34,7 +36,11 @@ let ahead: { path: string; sketch: SketchAhead } | null = null;
 export function prepareSketchAhead(path: string): void {
   if (prepared.has(path) || ahead?.path === path) return;
   const asset = platform().pictureDecoder.decodeAsset(path);
-  const sketch = { bytes: asset.then((a) => a.bytes), decoded: asset.then((a) => a.picture) };
+  const sketch = {
+    bytes: asset.then((a) => a.bytes),
+    decoded: asset.then((a) => a.picture),
+    png: asset.then((a) => a.png).catch(() => null),
+  };
   // Whoever takes them sees a failure; left untaken, it is nobody's, and the next choice of the
   // same sketch asks again.
   sketch.bytes.catch(() => {});

@@ -30,6 +30,11 @@ export interface PictureDecoder {
 export interface DecodedAsset {
   readonly bytes: Uint8Array;
   readonly picture: DecodedPicture | null;
+  /**
+   * The picture's PNG, the bytes `imencode(".png")` makes of it, made where it was decoded after
+   * the picture was handed over. Null without a picture, or when it could not be made there.
+   */
+  readonly png: Promise<Uint8Array | null>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { decodePicture, type PictureDecoder } from "../cv/decoded_picture.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
+import { encodePng } from "../cv/png_encoder.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
@@ -28,7 +29,11 @@ function nodePictureDecoder(assets: NodeAssetBundle): PictureDecoder {
     decode,
     async decodeAsset(path) {
       const bytes = await assets.load(path);
-      return { bytes, picture: await decode(bytes) };
+      const picture = await decode(bytes);
+      const png = new Promise<Uint8Array | null>((made) =>
+        setImmediate(() => made(picture && encodePng(picture.bgr, picture.width, picture.height))),
+      );
+      return { bytes, picture, png };
     },
   };
 }

@@ -3,7 +3,13 @@ import type { DecodedAsset, DecodedPicture, PictureDecoder } from "../cv/decoded
 
 export type DecoderRequest =
   | { readonly kind: "decode"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
-  | { readonly kind: "asset"; readonly id: number; readonly path: string }
+  | {
+      readonly kind: "asset";
+      readonly id: number;
+      readonly path: string;
+      /** The id of the second reply, the picture's PNG. */
+      readonly png: number;
+    }
   | { readonly kind: "compile"; readonly id: number; readonly url: string }
   | { readonly kind: "codecs"; readonly id: number };
 
@@ -12,6 +18,7 @@ export interface DecoderReply {
   readonly picture?: DecodedPicture | null;
   /** An asset's bytes, as read by the worker. */
   readonly bytes?: Uint8Array;
+  readonly png?: Uint8Array | null;
   readonly module?: WebAssembly.Module;
   readonly codecs?: CodecWasm;
   readonly error?: string;
@@ -51,8 +58,15 @@ export class WorkerPictureDecoder implements PictureDecoder {
    * is then not on the way of its bytes.
    */
   async decodeAsset(path: string): Promise<DecodedAsset> {
-    const reply = await this.#call({ kind: "asset", path });
-    return { bytes: reply.bytes!, picture: reply.picture ?? null };
+    const pngId = this.#nextId++;
+    const png = new Promise<DecoderReply>((resolve, reject) => {
+      this.#waiting.set(pngId, { resolve, reject });
+    }).then(
+      (reply) => reply.png ?? null,
+      () => null,
+    );
+    const reply = await this.#call({ kind: "asset", path, png: pngId });
+    return { bytes: reply.bytes!, picture: reply.picture ?? null, png };
   }
 
   /** The WebAssembly at `url`, compiled in the worker. */
