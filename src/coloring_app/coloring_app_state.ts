@@ -81,6 +81,8 @@ export class _ColoringAppState extends State implements SessionScreen {
   #ahead: { picture: Picture; decoded: Promise<DecodedPicture | null> } | null = null;
   /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
   #decodingAhead: SketchAhead | null = null;
+  /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
+  #restoring: Promise<History<Picture> | null> | null = null;
   /** The prepared sketch's PNG on its way from where it was decoded, while it is pending here. */
   #preparedPng: Promise<Uint8Array | null> | null = null;
 
@@ -178,6 +180,9 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _loadSketch(): Promise<void> {
     const generation = ++this.#loadGeneration;
     this.#loaded = false;
+    // The picture is taken from other windows while the sketch is read and prepared: neither
+    // waits for the other.
+    this.#session.take().catch(ignore);
     if (!preparedSketch(this.widget.imagePath)) {
       const ahead = takeSketchAhead(this.widget.imagePath);
       this.#decodingAhead = ahead;
@@ -187,8 +192,6 @@ export class _ColoringAppState extends State implements SessionScreen {
         this._imageBytes = bytes;
       });
     }
-    // The picture is taken from other windows while the sketch is prepared: neither waits for the other.
-    this.#session.take().catch(ignore);
     await this._detectContours();
     if (!this.mounted) return;
     await this._loadProgress();
@@ -247,7 +250,9 @@ export class _ColoringAppState extends State implements SessionScreen {
           this.#sketch = prepared;
         });
       }
-      this._loadImage();
+      const raster = this._loadImage();
+      // The history is read from disk while the picture is drawn: its size is all it needs.
+      this.#restoring = this.#session.restore(raster).catch(() => null);
     } catch {
       // The sketch itself stays on screen; without a decoded raster taps never fill.
     }
@@ -272,7 +277,9 @@ export class _ColoringAppState extends State implements SessionScreen {
    * sketch stays.
    */
   async _loadProgress(): Promise<void> {
-    const saved = await this.#session.restore(this._decodedImage).catch(() => null);
+    const restoring = this.#restoring;
+    this.#restoring = null;
+    const saved = await (restoring ?? this.#session.restore(this._decodedImage).catch(() => null));
     if (!this.mounted) return;
     if (this.#preparedStays) {
       this.setState();
