@@ -319,8 +319,9 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /**
    * Whether the prepared sketch, its PNG still being made, stays the canvas: the history has no
-   * picture to show instead. Its PNG is then left to be made after the screen takes fills, as
-   * nothing reads it before; making it at once would hold the opening up longer than all the rest.
+   * picture to show instead. Its PNG is then left to come from where the sketch was decoded, or to
+   * be made here after the screen takes fills, as nothing reads it before: making it at once here
+   * would hold the opening up longer than all the rest of it.
    */
   get #preparedStays(): boolean {
     return this.#pending?.after === "keep prepared" && !this.#session.value.image;
