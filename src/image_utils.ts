@@ -1,4 +1,5 @@
 import type { Mat } from "@techstark/opencv-js";
+import type { DecodedPicture } from "./cv/decoded_picture.ts";
 import { emptyImageError } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
 import { PngEncoding } from "./cv/png_encoder.ts";
@@ -47,11 +48,12 @@ export class ImageUtils {
    * off the screen's thread. Fails with OpenCV's error when the bytes are no readable picture. The
    * caller deletes the matrix.
    */
-  static async decodeSketch(bytes: Uint8Array): Promise<SketchPicture> {
-    const [cv, picture] = await Promise.all([
-      loadOpenCV(),
-      platform().pictureDecoder.decode(bytes),
-    ]);
+  static async decodeSketch(
+    bytes: Uint8Array,
+    /** The same bytes' decoding, when it was started earlier. */
+    decoding: Promise<DecodedPicture | null> = platform().pictureDecoder.decode(bytes),
+  ): Promise<SketchPicture> {
+    const [cv, picture] = await Promise.all([loadOpenCV(), decoding]);
     if (!picture) throw emptyImageError("imencode");
     const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC3);
     mat.data.set(picture.bgr);

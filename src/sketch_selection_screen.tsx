@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
+import { prepareSketchAhead } from "./coloring_app/prepared_sketches.ts";
 import { openColoringScreen } from "./lazy_screens.tsx";
 import type { Badge, SketchBadges } from "./sketch_badges.ts";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
@@ -59,6 +60,8 @@ export function SketchSelectionScreen() {
   // What the browser said is about the browser: it does not follow onto the coloring screen.
   const openSketch = (sketch: Sketch) => {
     snackBars.dismiss();
+    // Its asset is fetched and decoded while the screen is built.
+    prepareSketchAhead(sketch.imagePath);
     openColoringScreen((screen) => appNavigator.push(screen), sketch.imagePath);
   };
   const offerSave = (sketch: Sketch) =>

@@ -249,6 +249,16 @@ export class CanvasPixels {
     return this.#mat ? this.#mat.data.slice() : null;
   }
 
+  /**
+   * Takes the PNG of the adopted picture, still pending here, made elsewhere from the same pixels
+   * (see `adopt`), in place of making it here. False when no such PNG is pending any more.
+   */
+  takeEncoded(png: Uint8Array): boolean {
+    if (!(this.#canvas instanceof PngEncoding)) return false;
+    this.#canvas = new Picture(null, png);
+    return true;
+  }
+
   /** The current canvas, its PNG made first if it is pending; null without pixels. */
   canvas(): Picture | null {
     return this.#currentPicture();

@@ -19,6 +19,7 @@ import {
   RESET_MESSAGE,
 } from "./coloring_app_state.ts";
 import { Picture } from "./picture.ts";
+import { prepareSketchAhead, preparedSketch } from "./prepared_sketches.ts";
 import { NOT_SAVED } from "./picture_session.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
@@ -336,6 +337,41 @@ describe("a coloring session", () => {
     state.unmount();
     const reopened = await open();
     expect(await history(reopened)).toEqual({ image: blank, undoStack: [blank], redoStack: [] });
+  });
+});
+
+describe("a sketch read and decoded from the moment it is chosen", () => {
+  it.each([
+    ["the same sketch", true],
+    ["another sketch", false],
+  ])("chosen ahead %s: the screen takes it, or reads its own", async (_, same) => {
+    // Paths of their own: a sketch prepared earlier in the run is neither read nor chosen again.
+    const path = `assets/ahead${same ? 1 : 2}/Two Rooms.png`;
+    await mkdir(join(root, path, ".."), { recursive: true });
+    await writeFile(join(root, path), await sketchPng());
+    const decodeAsset = vi.spyOn(platform.pictureDecoder, "decodeAsset");
+    prepareSketchAhead(same ? path : "assets/images/Elsewhere.png");
+    expect(decodeAsset).toHaveBeenCalledTimes(1);
+    const loadsBefore = loads.length;
+    const state = new _ColoringAppState({ imagePath: path });
+    opened.push(state);
+    state.mount();
+    state._handlePictureLayout({ width: WIDTH / 2, height: HEIGHT / 2 });
+    await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+    expect(loads.length - loadsBefore).toBe(same ? 0 : 1);
+    // The prepared sketch's PNG, made where it was decoded or here, is exactly imencode's.
+    const decoded = imdecode(await sketchPng(), IMREAD_COLOR);
+    const blank = imencode(".png", decoded)[1];
+    decoded.delete();
+    await vi.waitFor(() => expect(preparedSketch(path)).toEqual(blank));
+    expect(await state._canvasBytes()).toEqual(blank);
+    // The first fill starts from it and its save lands with it.
+    state._applyFloodFill(over(9, 2));
+    const right = (await state._canvasBytes())!;
+    expect(look(right)).toEqual(rows(".....#bbbbbb"));
+    const record = JSON.parse(await savedRecord(state)) as { undoStack: string[] };
+    expect(record.undoStack).toEqual([b64(blank)]);
+    decodeAsset.mockRestore();
   });
 });
 

@@ -14,7 +14,12 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
-import { keepPreparedSketch, preparedSketch } from "./prepared_sketches.ts";
+import {
+  keepPreparedSketch,
+  preparedSketch,
+  takeSketchAhead,
+  type SketchAhead,
+} from "./prepared_sketches.ts";
 
 /** Shown after a reset, with an "Undo" that takes it back. */
 export const RESET_MESSAGE = "Picture cleared.";
@@ -74,6 +79,12 @@ export class _ColoringAppState extends State implements SessionScreen {
    * an undo after reopening shows it at once. One picture at most.
    */
   #ahead: { picture: Picture; decoded: Promise<DecodedCanvas | null> } | null = null;
+  /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
+  #decodingAhead: SketchAhead | null = null;
+  /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
+  #restoring: Promise<History<Picture> | null> | null = null;
+  /** The prepared sketch's PNG on its way from where it was decoded, while it is pending here. */
+  #preparedPng: Promise<Uint8Array | null> | null = null;
 
   constructor(readonly widget: ColoringAppProps) {
     super();
@@ -169,15 +180,18 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _loadSketch(): Promise<void> {
     const generation = ++this.#loadGeneration;
     this.#loaded = false;
+    // The picture is taken from other windows while the sketch is read and prepared: neither
+    // waits for the other.
+    this.#session.take().catch(ignore);
     if (!preparedSketch(this.widget.imagePath)) {
-      const bytes = await platform().assets.load(this.widget.imagePath);
+      const ahead = takeSketchAhead(this.widget.imagePath);
+      this.#decodingAhead = ahead;
+      const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
       this.setState(() => {
         this._imageBytes = bytes;
       });
     }
-    // The picture is taken from other windows while the sketch is prepared: neither waits for the other.
-    this.#session.take().catch(ignore);
     await this._detectContours();
     if (!this.mounted) return;
     await this._loadProgress();
@@ -185,8 +199,22 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState(() => {
       this.#loaded = true;
     });
-    // The prepared canvas's bytes wait until the screen is ready: nothing needed them before.
-    this.#encodeAfterPaint();
+    // The prepared canvas's bytes wait until the screen is ready: nothing needed them before. Made
+    // where the sketch was decoded, they are taken when they come, else made here after the frame.
+    const png = this.#preparedPng;
+    this.#preparedPng = null;
+    if (!png) {
+      this.#encodeAfterPaint();
+      return;
+    }
+    void png.then((made) => {
+      if (generation !== this.#loadGeneration || !this.mounted) return;
+      if (made && this.#pending?.after === "keep prepared" && this.pixels.takeEncoded(made)) {
+        this.#completePending();
+      } else {
+        this.#encodeAfterPaint();
+      }
+    });
   }
 
   /**
@@ -197,7 +225,12 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _detectContours(): Promise<void> {
     try {
       const known = preparedSketch(this.widget.imagePath);
-      const sketch = known ? null : await ImageUtils.decodeSketch(this.#sketch!.bytes!);
+      const ahead = this.#decodingAhead;
+      this.#decodingAhead = null;
+      this.#preparedPng = null;
+      const sketch = known
+        ? null
+        : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
       if (!this.mounted) {
         sketch?.mat.delete();
         return;
@@ -209,6 +242,7 @@ export class _ColoringAppState extends State implements SessionScreen {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };
         });
+        this.#preparedPng = ahead?.png ?? null;
       } else {
         const prepared = new Picture(null, known!);
         if (!(await this.#show(prepared))) return;
@@ -216,7 +250,9 @@ export class _ColoringAppState extends State implements SessionScreen {
           this.#sketch = prepared;
         });
       }
-      this._loadImage();
+      const raster = this._loadImage();
+      // The history is read from disk while the picture is drawn: its size is all it needs.
+      this.#restoring = this.#session.restore(raster).catch(() => null);
     } catch {
       // The sketch itself stays on screen; without a decoded raster taps never fill.
     }
@@ -241,8 +277,14 @@ export class _ColoringAppState extends State implements SessionScreen {
    * sketch stays.
    */
   async _loadProgress(): Promise<void> {
-    const saved = await this.#session.restore(this._decodedImage).catch(() => null);
+    const restoring = this.#restoring;
+    this.#restoring = null;
+    const saved = await (restoring ?? this.#session.restore(this._decodedImage).catch(() => null));
     if (!this.mounted) return;
+    if (this.#preparedStays) {
+      this.setState();
+      return;
+    }
     this.#completePending();
     const canvas = saved?.image ?? this.#sketch;
     if (canvas) await this.#show(canvas);
@@ -281,8 +323,22 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   /** The session's value or its busy state changed outside a command of this screen. */
   sessionChanged(): void {
+    if (this.#preparedStays) {
+      this.setState();
+      return;
+    }
     this.#completePending();
     this.setState(() => this.#showCanvas());
+  }
+
+  /**
+   * Whether the prepared sketch, its PNG still being made, stays the canvas: the history has no
+   * picture to show instead. Its PNG is then left to come from where the sketch was decoded, or to
+   * be made here after the screen takes fills, as nothing reads it before: making it at once here
+   * would hold the opening up longer than all the rest of it.
+   */
+  get #preparedStays(): boolean {
+    return this.#pending?.after === "keep prepared" && !this.#session.value.image;
   }
 
   pictureRead(picture: Picture): void {

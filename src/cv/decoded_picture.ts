@@ -31,6 +31,23 @@ export interface PictureDecoder {
    * while it waits, the shown pixels made from them when it is shown.
    */
   decodeCanvas(bytes: Uint8Array): Promise<DecodedCanvas | null>;
+  /**
+   * The packaged asset at `path` ("assets/images/Happy Owl.jpg"), read where the decoder runs
+   * and decoded there: its bytes, and its picture as `decode` gives it. Rejects when the asset
+   * cannot be read.
+   */
+  decodeAsset(path: string): Promise<DecodedAsset>;
+}
+
+/** A packaged asset's bytes, and its picture (null when they are no readable picture). */
+export interface DecodedAsset {
+  readonly bytes: Uint8Array;
+  readonly picture: DecodedPicture | null;
+  /**
+   * The picture's PNG, the bytes `imencode(".png")` makes of it, made where it was decoded after
+   * the picture was handed over. Null without a picture, or when it could not be made there.
+   */
+  readonly png: Promise<Uint8Array | null>;
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   type PictureDecoder,
 } from "../cv/decoded_picture.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
+import { encodePng } from "../cv/png_encoder.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
 import { NodeFileSystem } from "./node_file_system.ts";
@@ -23,16 +24,27 @@ const NODE_FRAMES: Frames = {
 };
 
 /** In process: the same decode the browser's worker runs, in a task of its own. */
-const NODE_PICTURE_DECODER: PictureDecoder = {
-  async decode(bytes) {
+function nodePictureDecoder(assets: NodeAssetBundle): PictureDecoder {
+  const decode = async (bytes: Uint8Array) => {
     await loadOpenCV();
     return decodePictureNatively(bytes);
-  },
-  async decodeCanvas(bytes) {
-    await loadOpenCV();
-    return decodeCanvasNatively(bytes);
-  },
-};
+  };
+  return {
+    decode,
+    async decodeCanvas(bytes) {
+      await loadOpenCV();
+      return decodeCanvasNatively(bytes);
+    },
+    async decodeAsset(path) {
+      const bytes = await assets.load(path);
+      const picture = await decode(bytes);
+      const png = new Promise<Uint8Array | null>((made) =>
+        setImmediate(() => made(picture && encodePng(picture.bgr, picture.width, picture.height))),
+      );
+      return { bytes, picture, png };
+    },
+  };
+}
 
 export interface NodePlatformOptions {
   /** The folder holding "assets/": the project's root. */
@@ -48,12 +60,13 @@ export function nodePlatform(
   { assetsRoot }: NodePlatformOptions,
 ): Platform & { fileSystem: NodeFileSystem } {
   const fileSystem = new NodeFileSystem(rootDir);
+  const assets = new NodeAssetBundle(assetsRoot);
   return {
     fileSystem,
     downloads: new FolderDownloads(fileSystem),
     documentsFolder: async () => NODE_DOCUMENTS_FOLDER,
-    assets: new NodeAssetBundle(assetsRoot),
-    pictureDecoder: NODE_PICTURE_DECODER,
+    assets,
+    pictureDecoder: nodePictureDecoder(assets),
     frames: NODE_FRAMES,
     // In process: the same store over the real folder, run by the test's own event loop.
     journal: (folder, imageName) =>

@@ -1,6 +1,13 @@
 import { initCodecs } from "../cv/codecs.ts";
-import { decodeCanvasNatively, decodePictureNatively } from "../cv/decoded_picture.ts";
+import {
+  decodeCanvasNatively,
+  decodePicture,
+  decodePictureNatively,
+  type DecodedPicture,
+} from "../cv/decoded_picture.ts";
+import { encodePng } from "../cv/png_encoder.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { fetchAsset } from "./fetch_asset_bundle.ts";
 import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
 
 /**
@@ -16,6 +23,29 @@ const scope = self as unknown as {
 const codecWasm = compileCodecs();
 const codecs = codecWasm.then(initCodecs);
 
+/**
+ * Reads and decodes the asset, hands the picture over, then makes its PNG from a copy of its
+ * pixels kept here: the page takes the picture first and the PNG when it comes.
+ */
+async function decodeAsset({ id, path, png }: DecoderRequest & { kind: "asset" }): Promise<void> {
+  let picture: DecodedPicture | null = null;
+  try {
+    const bytes = await fetchAsset(path);
+    await codecs;
+    picture = decodePicture(bytes);
+    const bgr = picture?.bgr.slice();
+    const transfer = picture ? [picture.bgr.buffer, picture.rgba.buffer] : [];
+    scope.postMessage({ id, bytes, picture }, [bytes.buffer as ArrayBuffer, ...transfer]);
+    const made = picture && bgr ? encodePng(bgr, picture.width, picture.height) : null;
+    scope.postMessage({ id: png, png: made }, made ? [made.buffer as ArrayBuffer] : []);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // Whichever reply is still owed says so.
+    if (!picture) scope.postMessage({ id, error: message });
+    scope.postMessage({ id: png, error: message });
+  }
+}
+
 scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
   const { id } = request;
   try {
@@ -28,6 +58,8 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       await codecs;
       const canvas = await decodeCanvasNatively(request.bytes);
       scope.postMessage({ id, canvas }, canvas ? [canvas.bgr.buffer] : []);
+    } else if (request.kind === "asset") {
+      await decodeAsset(request);
     } else {
       await codecs;
       const picture = await decodePictureNatively(request.bytes);

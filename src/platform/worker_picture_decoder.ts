@@ -1,9 +1,21 @@
 import type { CodecWasm } from "../cv/codecs.ts";
-import type { DecodedCanvas, DecodedPicture, PictureDecoder } from "../cv/decoded_picture.ts";
+import type {
+  DecodedAsset,
+  DecodedCanvas,
+  DecodedPicture,
+  PictureDecoder,
+} from "../cv/decoded_picture.ts";
 
 export type DecoderRequest =
   | { readonly kind: "decode"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly kind: "canvas"; readonly id: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | {
+      readonly kind: "asset";
+      readonly id: number;
+      readonly path: string;
+      /** The id of the second reply, the picture's PNG. */
+      readonly png: number;
+    }
   | { readonly kind: "compile"; readonly id: number; readonly url: string }
   | { readonly kind: "codecs"; readonly id: number };
 
@@ -11,6 +23,9 @@ export interface DecoderReply {
   readonly id: number;
   readonly picture?: DecodedPicture | null;
   readonly canvas?: DecodedCanvas | null;
+  /** An asset's bytes, as read by the worker. */
+  readonly bytes?: Uint8Array;
+  readonly png?: Uint8Array | null;
   readonly module?: WebAssembly.Module;
   readonly codecs?: CodecWasm;
   readonly error?: string;
@@ -49,6 +64,22 @@ export class WorkerPictureDecoder implements PictureDecoder {
     const copy = bytes.slice();
     const reply = await this.#call({ kind: "canvas", bytes: copy }, [copy.buffer]);
     return reply.canvas ?? null;
+  }
+
+  /**
+   * The worker fetches the asset itself: the page's thread, busy building the screen meanwhile,
+   * is then not on the way of its bytes.
+   */
+  async decodeAsset(path: string): Promise<DecodedAsset> {
+    const pngId = this.#nextId++;
+    const png = new Promise<DecoderReply>((resolve, reject) => {
+      this.#waiting.set(pngId, { resolve, reject });
+    }).then(
+      (reply) => reply.png ?? null,
+      () => null,
+    );
+    const reply = await this.#call({ kind: "asset", path, png: pngId });
+    return { bytes: reply.bytes!, picture: reply.picture ?? null, png };
   }
 
   /** The WebAssembly at `url`, compiled in the worker. */

@@ -5,12 +5,25 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-let current: ScreenSize = { width: 0, height: 0 };
+let current: ScreenSize | null = null;
+
+/**
+ * Reading the window's size lays the page out first when anything changed: done in every render
+ * that asks (a screen's first render changes much), it cost a layout each time. The size is read
+ * once and then at each resize or rotation, ahead of the screens' own listeners.
+ */
+function measure(): void {
+  const { innerWidth: width, innerHeight: height } = window;
+  if (width !== current?.width || height !== current.height) current = { width, height };
+}
 
 function snapshot(): ScreenSize {
-  const { innerWidth: width, innerHeight: height } = window;
-  if (width !== current.width || height !== current.height) current = { width, height };
-  return current;
+  if (!current) {
+    measure();
+    window.addEventListener("resize", measure);
+    window.addEventListener("orientationchange", measure);
+  }
+  return current!;
 }
 
 function subscribe(listener: () => void): () => void {
