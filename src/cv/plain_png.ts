@@ -58,10 +58,7 @@ export function decodePlainPng(bytes: Uint8Array): PlainPixels | undefined {
 export async function decodePlainPngNatively(bytes: Uint8Array): Promise<PlainPixels | undefined> {
   const layout = plainLayout(bytes);
   if (!layout) return undefined;
-  const raw =
-    typeof DecompressionStream === "function"
-      ? await inflateNatively(bytes, layout.idat, layout.size)
-      : inflateExactly(bytes, layout.idat, layout.size);
+  const raw = await inflateWhereFastest(bytes, layout);
   return raw ? pixelsOf(raw, layout) : undefined;
 }
 
@@ -74,13 +71,8 @@ export async function decodePlainPngBgrNatively(
 ): Promise<{ width: number; height: number; bgr: Uint8Array<ArrayBuffer> } | undefined> {
   const layout = plainLayout(bytes);
   if (!layout) return undefined;
-  const raw =
-    typeof DecompressionStream === "function"
-      ? await inflateNatively(bytes, layout.idat, layout.size)
-      : inflateExactly(bytes, layout.idat, layout.size);
-  const { width, height, channels } = layout;
-  if (!raw || !unfilter(raw, width, height, channels)) return undefined;
-  return { width, height, bgr: bgrInPlace(raw, layout) };
+  const raw = await inflateWhereFastest(bytes, layout);
+  return raw ? canvasOf(raw, layout) : undefined;
 }
 
 /** `decodePlainPngBgrNatively`, inflated in JavaScript: for a thread that cannot wait. */
@@ -90,9 +82,27 @@ export function decodePlainPngBgr(
   const layout = plainLayout(bytes);
   if (!layout) return undefined;
   const raw = inflateExactly(bytes, layout.idat, layout.size);
+  return raw ? canvasOf(raw, layout) : undefined;
+}
+
+/** The inflated rows unfiltered and turned blue-green-red in place; undefined at a bad filter. */
+function canvasOf(
+  raw: Uint8Array<ArrayBuffer>,
+  layout: Layout,
+): { width: number; height: number; bgr: Uint8Array<ArrayBuffer> } | undefined {
   const { width, height, channels } = layout;
-  if (!raw || !unfilter(raw, width, height, channels)) return undefined;
+  if (!unfilter(raw, width, height, channels)) return undefined;
   return { width, height, bgr: bgrInPlace(raw, layout) };
+}
+
+/** The filtered rows, inflated by the browser's zlib where there is one, else in JavaScript. */
+async function inflateWhereFastest(
+  bytes: Uint8Array,
+  layout: Layout,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  return typeof DecompressionStream === "function"
+    ? inflateNatively(bytes, layout.idat, layout.size)
+    : inflateExactly(bytes, layout.idat, layout.size);
 }
 
 interface Layout {
