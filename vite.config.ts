@@ -26,6 +26,8 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/cv/vitest_setup_node.ts"],
     testTimeout: 30_000,
+    // A hook may load a whole OpenCV.js (10 MB of script and its WebAssembly) on a busy machine.
+    hookTimeout: 30_000,
     deps: { interopDefault: false },
   },
 });
