@@ -173,10 +173,12 @@ async function main() {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const run = await pinch(page, cdp, frame);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      await page.getByRole("button", { name: "Fit picture" }).click();
+      // A finger, as on a phone: a click would leave the mouse resting where the button shows
+      // again at the next zoom, and open its tooltip in the middle of the pinch.
+      await page.getByRole("button", { name: "Fit picture" }).tap();
       console.log(
         `  CPU ${rate}x: the picture moved with the fingers in ${run.followed.toFixed(1)} ` +
-          `frames/s (goal 60 at 1x, at least 50 at 4x); the fingers' reports reached the page in ` +
+          `frames/s (goal 60 at 1x, at least 55 at 4x); the fingers' reports reached the page in ` +
           `${run.fingers.toFixed(1)} frames/s (an empty page: ${bare.fingers.toFixed(1)}), the page drew ${run.drawn.toFixed(1)} frames/s, ` +
           `the display draws ${run.display.toFixed(1)} frames/s when idle; longest wait between ` +
           `two steps ${run.worstGapMs.toFixed(1)} ms; zoom ${run.scales[0].toFixed(2)}x to ` +

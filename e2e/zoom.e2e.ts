@@ -362,10 +362,14 @@ test.describe("zooming the picture", () => {
     const panned = await settled(page);
     expect(panned.x).toBeLessThan(unpanned.x - 1);
     expect(panned.width).toBeCloseTo(unpanned.width, 3);
+    // The button's tooltip, shown under a resting mouse, goes with the button.
+    await fitPicture(page).hover();
+    await expect(page.getByRole("tooltip", { name: "Fit picture" })).toBeVisible();
     for (let k = 0; k < 5 && (await fitPicture(page).count()) > 0; k++) {
       await page.keyboard.press("-");
     }
     await expect(fitPicture(page)).toHaveCount(0);
+    await expect(page.getByRole("tooltip")).toHaveCount(0);
     expect(await settled(page)).toEqual(fitted);
   });
 });

@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from "react";
@@ -197,26 +196,44 @@ export function ZoomLayer(props: {
   );
 }
 
-/** "Fit picture": shown while the picture is zoomed, it returns to the fitted view. */
+/**
+ * "Fit picture": shown while the picture is zoomed, it returns to the fitted view. It stays
+ * mounted and is only hidden at the fitted view: a pinch crosses that line again and again, and
+ * mounting the button and its tooltip each time cost a frame or more. A hidden button's tooltip
+ * closes as the pointer leaves it.
+ */
 export function FitPictureButton({ zoom }: { zoom: PictureZoom }) {
-  const zoomed = useSyncExternalStore(zoom.subscribe, () => zoom.zoomed);
-  if (!zoomed) return null;
+  // Made at the first zoom, not with the screen, whose first render is the opening's wait.
+  const [made, setMade] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const wrapper = ref.current;
+    const show = () => {
+      if (wrapper) wrapper.hidden = !zoom.zoomed;
+      else if (zoom.zoomed) setMade(true);
+    };
+    show();
+    return zoom.subscribe(show);
+  }, [zoom, made]);
+  if (!made) return null;
   return (
-    <Tooltip title="Fit picture">
-      <IconButton
-        aria-label="Fit picture"
-        onClick={() => zoom.fit()}
-        sx={{
-          position: "absolute",
-          top: 8,
-          right: 8,
-          bgcolor: "background.paper",
-          boxShadow: 2,
-          "&:hover": { bgcolor: "background.paper" },
-        }}
-      >
-        <FitScreenIcon />
-      </IconButton>
-    </Tooltip>
+    <div ref={ref} hidden>
+      <Tooltip title="Fit picture">
+        <IconButton
+          aria-label="Fit picture"
+          onClick={() => zoom.fit()}
+          sx={{
+            position: "absolute",
+            top: 8,
+            right: 8,
+            bgcolor: "background.paper",
+            boxShadow: 2,
+            "&:hover": { bgcolor: "background.paper" },
+          }}
+        >
+          <FitScreenIcon />
+        </IconButton>
+      </Tooltip>
+    </div>
   );
 }
