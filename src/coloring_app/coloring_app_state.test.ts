@@ -673,11 +673,18 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     undo.push(canvas);
     canvas = await plainFill(canvas, 25, 5, GREEN);
     state.unmount();
+    const decodeCanvas = vi.spyOn(platform.pictureDecoder, "decodeCanvas");
     const again = new _ColoringAppState({ imagePath: ROOMS });
     opened.push(again);
     again.mount();
     await vi.waitFor(() => expect(again._acceptsFills).toBe(true));
     expect(await history(again)).toEqual({ image: canvas, undoStack: undo, redoStack: [] });
+    // Nor is the blank sketch decoded, which the saved canvas replaces at once (the step below
+    // the canvas, another picture, may be decoded ahead).
+    const blankSketch = preparedSketch(ROOMS)!;
+    expect(undo.at(-1)).not.toEqual(blankSketch);
+    expect(decodeCanvas.mock.calls.filter(([bytes]) => equal(bytes, blankSketch))).toEqual([]);
+    decodeCanvas.mockRestore();
     // The reopened screen fills from the pixels the left one kept, not from a decode of its own.
     again._handlePictureLayout({ width: COLS, height: ROWS });
     again._handleColorSelect(RED);
@@ -889,3 +896,7 @@ describe("a history whose pictures stay on disk", () => {
     expect(record.redoStack).toEqual([pictures[4], pictures[3], pictures[2]].map(b64));
   });
 });
+
+function equal(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}

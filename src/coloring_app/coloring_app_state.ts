@@ -1,5 +1,6 @@
 import { loadOpenCV } from "../cv/opencv.ts";
 import type { DecodedCanvas } from "../cv/decoded_picture.ts";
+import { releaseArray } from "../cv/plain_png.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
@@ -83,6 +84,11 @@ export class _ColoringAppState extends State implements SessionScreen {
   #decodingAhead: SketchAhead | null = null;
   /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
   #restoring: Promise<History<Picture> | null> | null = null;
+  /**
+   * The canvas prepared earlier in this run, while the history read from disk decides whether it
+   * is shown: a saved picture replaces it before it is ever decoded.
+   */
+  #blank: Picture | null = null;
   /** The prepared sketch's PNG on its way from where it was decoded, while it is pending here. */
   #preparedPng: Promise<Uint8Array | null> | null = null;
 
@@ -244,13 +250,11 @@ export class _ColoringAppState extends State implements SessionScreen {
         });
         this.#preparedPng = ahead?.png ?? null;
       } else {
-        const prepared = new Picture(null, known!);
-        if (!(await this.#show(prepared))) return;
-        this.setState(() => {
-          this.#sketch = prepared;
-        });
+        // Decoded only if the history has no picture to show instead (see `_loadProgress`): its
+        // pixels and the saved canvas's would be held at once, for a picture never seen.
+        this.#blank = new Picture(null, known!);
       }
-      const raster = this._loadImage();
+      const raster = this._loadImage(sketch ? null : pngSize(known!));
       // The history is read from disk while the picture is drawn: its size is all it needs.
       this.#restoring = this.#session.restore(raster).catch(() => null);
     } catch {
@@ -259,11 +263,11 @@ export class _ColoringAppState extends State implements SessionScreen {
   }
 
   /**
-   * Takes the canvas's size from its pixels, decoded once, and the scale factor from it. Returns
-   * the raster's size.
+   * Takes the canvas's size from its pixels, decoded once, or from `size`, the prepared canvas's
+   * own, when it is not decoded yet; and the scale factor from it. Returns the raster's size.
    */
-  _loadImage(): Raster {
-    const raster = { width: this.pixels.width, height: this.pixels.height };
+  _loadImage(size: Raster | null = null): Raster {
+    const raster = size ?? { width: this.pixels.width, height: this.pixels.height };
     this.setState(() => {
       this._decodedImage = raster;
       this._scaleFactor = raster.width / (this.#shownWidth ?? raster.width);
@@ -286,9 +290,18 @@ export class _ColoringAppState extends State implements SessionScreen {
       return;
     }
     this.#completePending();
-    const canvas = saved?.image ?? this.#sketch;
-    if (canvas) await this.#show(canvas);
-    this.setState();
+    const blank = saved?.image ? null : this.#blank;
+    const canvas = saved?.image ?? this.#sketch ?? blank;
+    const shown = canvas !== null && (await this.#show(canvas));
+    this.setState(() => {
+      if (!blank || canvas !== blank || this.#session.value.image) return;
+      this.#sketch = blank;
+      // A prepared canvas that cannot be decoded is shown as it is, and taps never fill.
+      if (!shown) {
+        this._decodedImage = null;
+        this._scaleFactor = 1.0;
+      }
+    });
   }
 
   /**
@@ -359,7 +372,11 @@ export class _ColoringAppState extends State implements SessionScreen {
   }
 
   #dropAhead(): void {
+    const ahead = this.#ahead;
     this.#ahead = null;
+    // Pixels never shown go at once, not with the page's next collection: an opening that drops
+    // them holds the pictures it shows meanwhile.
+    void ahead?.decoded.then((decoded) => decoded && releaseArray(decoded.bgr));
   }
 
   prepare(picture: Picture): Promise<unknown> | null {
@@ -684,3 +701,9 @@ export class _ColoringAppState extends State implements SessionScreen {
 }
 
 function ignore(): void {}
+
+/** A PNG's size as its header says: the prepared canvas's, made in this run, needs no check. */
+function pngSize(png: Uint8Array): Raster {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

@@ -30,7 +30,10 @@ export function PictureCanvas(props: {
     // Desynchronized: the browser takes its pixels when they change, not at every frame of the
     // page (a moving lens would otherwise have the whole picture copied for each of its frames).
     const context = canvas?.getContext("2d", { desynchronized: true });
-    if (!context || width === 0) return;
+    if (!canvas || !context || width === 0) return;
+    // Given back its size after a release below that did not end the element (a development
+    // build's second run of the effects).
+    sizeCanvas(canvas, width, height);
     let image: ImageData | null = null;
     const draw = (whole: boolean) => {
       const rgba = pixels.rgba;
@@ -43,6 +46,13 @@ export function PictureCanvas(props: {
     draw(true);
     return pixels.subscribe(() => draw(false));
   }, [canvas, pixels, width, height]);
+
+  // A canvas keeps its pixel buffers (two of the picture's size once it has been drawn again)
+  // until the element is collected: a screen left would hold them while the next one opens.
+  useEffect(() => {
+    if (!canvas) return;
+    return () => sizeCanvas(canvas, 0, 0);
+  }, [canvas]);
 
   useEffect(() => {
     if (!canvas) return;
@@ -70,4 +80,10 @@ export function PictureCanvas(props: {
       }}
     />
   );
+}
+
+/** Gives the element's buffers the size `width` x `height`; 0 x 0 lets them go at once. */
+function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
 }

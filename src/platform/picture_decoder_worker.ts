@@ -5,6 +5,7 @@ import {
   decodePictureNatively,
   type DecodedPicture,
 } from "../cv/decoded_picture.ts";
+import { releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
 import { fetchAsset } from "./fetch_asset_bundle.ts";
@@ -57,12 +58,15 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
     } else if (request.kind === "canvas") {
       await codecs;
       const canvas = await decodeCanvasNatively(request.bytes);
+      // The page's copy, done with: it goes now, not at this worker's next collection.
+      releaseArray(request.bytes);
       scope.postMessage({ id, canvas }, canvas ? [canvas.bgr.buffer] : []);
     } else if (request.kind === "asset") {
       await decodeAsset(request);
     } else {
       await codecs;
       const picture = await decodePictureNatively(request.bytes);
+      releaseArray(request.bytes);
       scope.postMessage({ id, picture }, picture ? [picture.bgr.buffer, picture.rgba.buffer] : []);
     }
   } catch (error) {

@@ -479,7 +479,12 @@ export class JournalStore implements JournalSession {
   async #foundBytes(f: Found): Promise<Uint8Array | null> {
     if (f.bytes) return f.bytes;
     if (f.where === "journal") return this.#journal!.read(f.offset, f.length);
-    return bytesOfBase64(await this.folder.read(this.#record, f.offset, f.length));
+    const text = await this.folder.read(this.#record, f.offset, f.length);
+    try {
+      return bytesOfBase64(text);
+    } finally {
+      releaseArray(text);
+    }
   }
 
   /**

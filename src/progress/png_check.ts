@@ -1,4 +1,12 @@
-import { Inflate } from "pako";
+import {
+  ZStream,
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_OK,
+  Z_STREAM_END,
+  zlibInflate,
+  zlibInflateInit2,
+} from "pako";
 import { crc32 } from "./crc32.ts";
 
 export interface PixelSize {
@@ -55,9 +63,39 @@ function fits(
   const depth = header.getUint8(8);
   if (!channels || header.getUint8(12) !== 0) return !!channels;
   const expected = height * (1 + Math.ceil((width * channels * depth) / 8));
+  return inflatesTo(data, expected);
+}
+
+/** Bytes the check inflates into, over and over: only the count of what comes out is wanted. */
+const SCRATCH = 1 << 16;
+let scratch: Uint8Array<ArrayBuffer> | null = null;
+
+/**
+ * Whether the zlib stream spread over `parts` ends and gives exactly `size` bytes. Its output goes
+ * through one small array again and again: an opening checks its canvas this way, and an array
+ * per piece of output would leave the picture's size in garbage behind.
+ */
+function inflatesTo(parts: readonly Uint8Array[], size: number): boolean {
+  const stream = new ZStream();
+  if (zlibInflateInit2(stream, 15) !== Z_OK) return false;
+  const out = (scratch ??= new Uint8Array(SCRATCH));
   let produced = 0;
-  const inflater = new Inflate();
-  inflater.onData = (chunk) => (produced += chunk.length);
-  data.forEach((part, i) => inflater.push(part, i === data.length - 1));
-  return inflater.err === 0 && inflater.ended && produced === expected;
+  let status: number = Z_OK;
+  for (let p = 0; p < parts.length && status !== Z_STREAM_END; p++) {
+    stream.input = parts[p];
+    stream.next_in = 0;
+    stream.avail_in = parts[p].length;
+    do {
+      stream.output = out;
+      stream.next_out = 0;
+      stream.avail_out = out.length;
+      status = zlibInflate(stream, Z_NO_FLUSH);
+      produced += stream.next_out;
+      // No progress without more input: the next part brings it.
+      if (status === Z_BUF_ERROR) status = Z_OK;
+      else if (status !== Z_OK && status !== Z_STREAM_END) return false;
+      if (produced > size) return false;
+    } while (status === Z_OK && stream.avail_out === 0);
+  }
+  return status === Z_STREAM_END && produced === size;
 }
