@@ -188,9 +188,17 @@ export class _ColoringAppState extends State implements SessionScreen {
       this.#decodingAhead = ahead;
       const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
-      this.setState(() => {
-        this._imageBytes = bytes;
-      });
+      // Decoded ahead, the picture comes with the asset's bytes: they would be shown for no frame
+      // at all, at the cost of handing them to the browser's image decoder. Shown only when the
+      // picture cannot be had from them.
+      if (ahead && (await ahead.decoded.catch(() => null))) {
+        this.#completePending();
+        this.#sketch = new Picture(null, bytes);
+      } else {
+        this.setState(() => {
+          this._imageBytes = bytes;
+        });
+      }
     }
     await this._detectContours();
     if (!this.mounted) return;
