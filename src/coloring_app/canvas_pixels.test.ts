@@ -98,6 +98,55 @@ describe("the canvas pixels", () => {
     },
   );
 
+  it.each([
+    ["copied into OpenCV's memory after its frame", true],
+    ["filled before it was copied", false],
+  ])("take over a picture as the decoder's arrays, %s", (_, settled) => {
+    const start = drawing();
+    const first = encode(start);
+    const rgba = new cv.Mat();
+    cv.cvtColor(start, rgba, cv.COLOR_BGR2RGBA);
+    const decoded = {
+      width: start.cols,
+      height: start.rows,
+      bgr: start.data.slice(),
+      rgba: new Uint8ClampedArray(rgba.data),
+    };
+    start.delete();
+    rgba.delete();
+    const pixels = new CanvasPixels();
+    try {
+      pixels.adoptDecoded(decoded);
+      expect(pixels.ready).toBe(true);
+      expect([...pixels.rgba!]).toEqual(shown(first));
+      if (settled) while (!pixels.settleStep());
+      const [x, y, color] = FILLS[0];
+      expect(pixels.fill({ x, y }, color)).toBe(true);
+      expect([...pixels.rgba!]).toEqual(shown(plainFills(first, [FILLS[0]])[0]));
+    } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("make the PNG of a picture taken over as arrays from them, as imencode makes it", () => {
+    const start = drawing();
+    const first = encode(start);
+    const decoded = {
+      width: start.cols,
+      height: start.rows,
+      bgr: start.data.slice(),
+      rgba: new Uint8ClampedArray(start.cols * start.rows * 4),
+    };
+    start.delete();
+    const pixels = new CanvasPixels();
+    try {
+      pixels.adoptDecoded(decoded);
+      expect([...pixels.canvas()!.bytes!]).toEqual([...first]);
+    } finally {
+      pixels.dispose();
+    }
+  });
+
   it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
     const start = drawing();
     const first = encode(start);

@@ -207,6 +207,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState(() => {
       this.#loaded = true;
     });
+    this.#settlePixelsAfterPaint();
     // The prepared canvas's bytes wait until the screen is ready: nothing needed them before. Made
     // where the sketch was decoded, they are taken when they come, else made here after the frame.
     const png = this.#preparedPng;
@@ -239,13 +240,10 @@ export class _ColoringAppState extends State implements SessionScreen {
       const sketch = known
         ? null
         : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
-      if (!this.mounted) {
-        sketch?.mat.delete();
-        return;
-      }
+      if (!this.mounted) return;
       this.#completePending();
       if (sketch) {
-        this.pixels.adopt(sketch.mat, sketch.shown);
+        this.pixels.adoptDecoded(sketch);
         this.setState(() => {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };
@@ -532,6 +530,18 @@ export class _ColoringAppState extends State implements SessionScreen {
       if (this.#pending !== pending) return;
       if (this.pixels.encodeStep()) this.#completePending();
       else frames.nextTask(step);
+    };
+    frames.afterPaint(step);
+  }
+
+  /**
+   * A picture taken over as the decoder's arrays goes into OpenCV's memory after the frame that
+   * opens the screen to fills, a matrix per task; a fill made before then copies it at once.
+   */
+  #settlePixelsAfterPaint(): void {
+    const { frames } = platform();
+    const step = () => {
+      if (this.mounted && !this.pixels.settleStep()) frames.nextTask(step);
     };
     frames.afterPaint(step);
   }
