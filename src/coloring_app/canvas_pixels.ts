@@ -5,6 +5,7 @@ import type { DecodedCanvas, DecodedPicture } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
+import { differingRect } from "./differing_rect.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
@@ -183,6 +184,24 @@ export class CanvasPixels {
     picture: Picture,
     decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
   ): void {
+    this.#currentPicture();
+    this.#settleArrays();
+    const current = this.#mat;
+    if (current && current.rows === decoded.height && current.cols === decoded.width) {
+      // A step of the same picture: only where it differs from the canvas shown is copied,
+      // converted and drawn anew.
+      const rect = differingRect(current.data, decoded.bgr, decoded.width, decoded.height);
+      this.#canvas = picture;
+      if (rect) {
+        const row = decoded.width * 3;
+        const [start, end] = [rect.y * row, (rect.y + rect.height) * row];
+        current.data.set(decoded.bgr.subarray(start, end), start);
+        this.#showRect(rect);
+      }
+      releaseArray(decoded.bgr);
+      if (decoded.rgba) releaseArray(decoded.rgba);
+      return;
+    }
     const cv = openCV();
     const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
     mat.data.set(decoded.bgr.subarray(0, mat.data.length));
@@ -301,6 +320,14 @@ export class CanvasPixels {
     if (!(this.#canvas instanceof PngEncoding)) return false;
     this.#canvas = new Picture(null, png);
     return true;
+  }
+
+  /**
+   * Gives up making the PNG of the adopted picture, still pending here: it is no longer wanted
+   * (another canvas replaces it). The pixels stay as they are, of a picture nobody names.
+   */
+  forgetEncoding(): void {
+    if (this.#canvas instanceof PngEncoding) this.#canvas = new Picture(null, null);
   }
 
   /** The current canvas, its PNG made first if it is pending; null without pixels. */
