@@ -217,6 +217,7 @@ export class _ColoringAppState extends State implements SessionScreen {
       return;
     }
     void png.then((made) => {
+      if (made) keepPreparedSketch(this.widget.imagePath, made);
       if (generation !== this.#loadGeneration || !this.mounted) return;
       if (made && this.#pending?.after === "keep prepared" && this.pixels.takeEncoded(made)) {
         this.#completePending();
@@ -550,6 +551,12 @@ export class _ColoringAppState extends State implements SessionScreen {
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = null;
+    if (pending.after === "keep prepared" && this.#session.value.image) {
+      // A saved canvas took the prepared sketch's place before its PNG was made: nothing here
+      // needs that PNG now, and the one made where the sketch was decoded is kept when it comes.
+      this.pixels.forgetEncoding();
+      return;
+    }
     const canvas = this.pixels.canvas()!;
     if (pending.after === "fill") {
       // The step below is now the canvas the fill started from: one patch away.
