@@ -1,4 +1,3 @@
-import type { Mat } from "@techstark/opencv-js";
 import type { DecodedPicture } from "./cv/decoded_picture.ts";
 import { emptyImageError } from "./cv/imgcodecs.ts";
 import { loadOpenCV } from "./cv/opencv.ts";
@@ -13,14 +12,6 @@ const EXPORT_DONE = "Image saved Successfully.";
 /** Bands of 32 rows: a few per task keep each task short on a slow phone. */
 const ENCODE_BANDS_PER_TASK = 4;
 
-/** A decoded sketch: the canvas's pixels, and the same as the screen shows them. */
-export interface SketchPicture {
-  /** Blue, green, red. */
-  readonly mat: Mat;
-  /** Red, green, blue, alpha 255. */
-  readonly shown: Uint8ClampedArray<ArrayBuffer>;
-}
-
 /** The stateless picture and file operations of the coloring book. */
 export class ImageUtils {
   /**
@@ -28,36 +19,30 @@ export class ImageUtils {
    * else changed. Fails with OpenCV's error when the bytes are no readable picture.
    */
   static async detectContours(bytes: Uint8Array): Promise<Uint8Array> {
-    const { mat } = await ImageUtils.decodeSketch(bytes);
-    try {
-      // Exactly imencode's bytes, made a few bands per task so the page never stalls on them.
-      const encoding = new PngEncoding(mat.cols, mat.rows);
-      const { nextTask } = platform().frames;
-      while (!encoding.step(mat.data, ENCODE_BANDS_PER_TASK)) {
-        await new Promise<void>((resolve) => nextTask(resolve));
-      }
-      return encoding.finish(mat.data).png;
-    } finally {
-      mat.delete();
+    const { bgr, width, height } = await ImageUtils.decodeSketch(bytes);
+    // Exactly imencode's bytes, made a few bands per task so the page never stalls on them.
+    const encoding = new PngEncoding(width, height);
+    const { nextTask } = platform().frames;
+    while (!encoding.step(bgr, ENCODE_BANDS_PER_TASK)) {
+      await new Promise<void>((resolve) => nextTask(resolve));
     }
+    return encoding.finish(bgr).png;
   }
 
   /**
    * A sketch asset's picture as the canvas holds it, 8-bit blue-green-red, and as the screen shows
    * it: the first half of `detectContours`, for a caller that encodes it later. The decoding runs
-   * off the screen's thread. Fails with OpenCV's error when the bytes are no readable picture. The
-   * caller deletes the matrix.
+   * off the screen's thread; it resolves once OpenCV is ready too, so the picture can be filled.
+   * Fails with OpenCV's error when the bytes are no readable picture.
    */
   static async decodeSketch(
     bytes: Uint8Array,
     /** The same bytes' decoding, when it was started earlier. */
     decoding: Promise<DecodedPicture | null> = platform().pictureDecoder.decode(bytes),
-  ): Promise<SketchPicture> {
-    const [cv, picture] = await Promise.all([loadOpenCV(), decoding]);
+  ): Promise<DecodedPicture> {
+    const [, picture] = await Promise.all([loadOpenCV(), decoding]);
     if (!picture) throw emptyImageError("imencode");
-    const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC3);
-    mat.data.set(picture.bgr);
-    return { mat, shown: picture.rgba };
+    return picture;
   }
 
   /**

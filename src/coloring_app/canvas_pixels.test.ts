@@ -36,6 +36,15 @@ function shown(png: Uint8Array): number[] {
   }
 }
 
+function imdecodeData(png: Uint8Array): Uint8Array {
+  const mat = imdecode(png, IMREAD_COLOR);
+  try {
+    return mat.data.slice();
+  } finally {
+    mat.delete();
+  }
+}
+
 /** The canvases that plain fills, each from a fresh decode, make one after the other. */
 function plainFills(start: Uint8Array, fills: readonly [number, number, number][]): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -97,6 +106,82 @@ describe("the canvas pixels", () => {
       }
     },
   );
+
+  it.each([
+    ["copied into OpenCV's memory after its frame", true],
+    ["filled before it was copied", false],
+  ])("take over a picture as the decoder's arrays, %s", (_, settled) => {
+    const start = drawing();
+    const first = encode(start);
+    const rgba = new cv.Mat();
+    cv.cvtColor(start, rgba, cv.COLOR_BGR2RGBA);
+    const decoded = {
+      width: start.cols,
+      height: start.rows,
+      bgr: start.data.slice(),
+      rgba: new Uint8ClampedArray(rgba.data),
+    };
+    start.delete();
+    rgba.delete();
+    const pixels = new CanvasPixels();
+    try {
+      pixels.adoptDecoded(decoded);
+      expect(pixels.ready).toBe(true);
+      expect([...pixels.rgba!]).toEqual(shown(first));
+      if (settled) while (!pixels.settleStep());
+      const [x, y, color] = FILLS[0];
+      expect(pixels.fill({ x, y }, color)).toBe(true);
+      expect([...pixels.rgba!]).toEqual(shown(plainFills(first, [FILLS[0]])[0]));
+    } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("make the PNG of a picture taken over as arrays from them, as imencode makes it", () => {
+    const start = drawing();
+    const first = encode(start);
+    const decoded = {
+      width: start.cols,
+      height: start.rows,
+      bgr: start.data.slice(),
+      rgba: new Uint8ClampedArray(start.cols * start.rows * 4),
+    };
+    start.delete();
+    const pixels = new CanvasPixels();
+    try {
+      pixels.adoptDecoded(decoded);
+      expect([...pixels.canvas()!.bytes!]).toEqual([...first]);
+    } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("show a step decoded elsewhere over the canvas, and fill it as if decoded here", () => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const steps = plainFills(first, FILLS);
+    const pixels = new CanvasPixels();
+    try {
+      pixels.show(new Picture(null, first));
+      // From the last step back to the first and on to a step alike the shown one.
+      for (const k of [3, 0, 2, 2]) {
+        const bgr = imdecode(steps[k], IMREAD_COLOR);
+        const decoded = { width: bgr.cols, height: bgr.rows, bgr: bgr.data.slice() };
+        bgr.delete();
+        const picture = new Picture(null, steps[k]);
+        pixels.showDecoded(picture, decoded);
+        expect(pixels.shows(picture)).toBe(true);
+        expect([...pixels.rgba!]).toEqual(shown(steps[k]));
+      }
+      const [x, y, color] = FILLS[0];
+      pixels.fill({ x, y }, color);
+      expect([...pixels.rgba!]).toEqual(shown(plainFills(steps[2], [FILLS[0]])[0]));
+      expect([...pixels.bgr()!]).toEqual([...imdecodeData(plainFills(steps[2], [FILLS[0]])[0])]);
+    } finally {
+      pixels.dispose();
+    }
+  });
 
   it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
     const start = drawing();

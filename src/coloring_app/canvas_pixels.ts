@@ -1,10 +1,11 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import type { DecodedCanvas } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas, DecodedPicture } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
+import { differingRect } from "./differing_rect.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
@@ -73,6 +74,14 @@ export class CanvasPixels {
   #mask: Mat | null = null;
   /** The shown pixels, beside the matrix in OpenCV's memory, so conversions run there. */
   #rgba: Mat | null = null;
+  /**
+   * A whole picture taken over as it came from the decoder, not yet copied into OpenCV's memory:
+   * the screen draws it from its own arrays, and the copy waits until a fill or a step needs the
+   * matrix, or until `settleStep` is asked for once the screen has nothing more urgent to do.
+   */
+  #arrays: DecodedPicture | null = null;
+  /** Whether the matrix holds `#arrays`' pixels already (the shown ones are copied after it). */
+  #matSettled = false;
   #width = 0;
   #height = 0;
   /** The picture the pixels are of, or the encoding that will give the prepared sketch's. */
@@ -95,7 +104,7 @@ export class CanvasPixels {
 
   /** Whether pixels are at hand; a fill needs them. */
   get ready(): boolean {
-    return this.#mat !== null;
+    return this.#mat !== null || this.#arrays !== null;
   }
 
   /**
@@ -103,6 +112,7 @@ export class CanvasPixels {
    * A view into OpenCV's memory, valid until the next change of the pixels: take it anew each time.
    */
   get rgba(): Uint8ClampedArray<ArrayBuffer> | null {
+    if (this.#arrays) return this.#arrays.rgba;
     const data = this.#rgba?.data;
     return data
       ? new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length)
@@ -111,7 +121,7 @@ export class CanvasPixels {
 
   /** Whether these pixels are those of `picture`. */
   shows(picture: Picture): boolean {
-    return this.#mat !== null && this.#canvas === picture;
+    return this.ready && this.#canvas === picture;
   }
 
   /** Told after every change of the pixels; `takeDirty` says where. */
@@ -131,7 +141,7 @@ export class CanvasPixels {
   near(picture: Picture): boolean {
     if (this.shows(picture)) return true;
     const patch = this.#patches.get(picture);
-    return !!patch && patch.base === this.#canvas && this.#mat !== null;
+    return !!patch && patch.base === this.#canvas && this.ready;
   }
 
   /**
@@ -150,7 +160,8 @@ export class CanvasPixels {
     if (this.shows(picture)) return true;
     const current = this.#currentPicture();
     const patch = this.#patches.get(picture);
-    if (current && patch && patch.base === current && this.#mat) {
+    if (current && patch && patch.base === current && this.ready) {
+      this.#settleArrays();
       this.#swap(picture, current, patch);
       return true;
     }
@@ -173,6 +184,24 @@ export class CanvasPixels {
     picture: Picture,
     decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
   ): void {
+    this.#currentPicture();
+    this.#settleArrays();
+    const current = this.#mat;
+    if (current && current.rows === decoded.height && current.cols === decoded.width) {
+      // A step of the same picture: only where it differs from the canvas shown is copied,
+      // converted and drawn anew.
+      const rect = differingRect(current.data, decoded.bgr, decoded.width, decoded.height);
+      this.#canvas = picture;
+      if (rect) {
+        const row = decoded.width * 3;
+        const [start, end] = [rect.y * row, (rect.y + rect.height) * row];
+        current.data.set(decoded.bgr.subarray(start, end), start);
+        this.#showRect(rect);
+      }
+      releaseArray(decoded.bgr);
+      if (decoded.rgba) releaseArray(decoded.rgba);
+      return;
+    }
     const cv = openCV();
     const mat = new cv.Mat(decoded.height, decoded.width, cv.CV_8UC3);
     mat.data.set(decoded.bgr.subarray(0, mat.data.length));
@@ -182,11 +211,44 @@ export class CanvasPixels {
   }
 
   /**
-   * Takes over a decoded picture whose bytes are still to be made; the caller gives up `mat`.
-   * `shown`, when given, is the same picture as the screen shows it, which spares converting it.
+   * Takes over a decoded picture whose bytes are still to be made, and its arrays with it. Its
+   * pixels are shown from those arrays; they go into OpenCV's memory when first needed there.
    */
-  adopt(mat: Mat, shown?: Uint8ClampedArray): void {
-    this.#adopt(mat, new PngEncoding(mat.cols, mat.rows), shown);
+  adoptDecoded(decoded: DecodedPicture): void {
+    this.#currentPicture();
+    this.#settleArrays();
+    if (decoded.width !== this.#width || decoded.height !== this.#height) this.#dropPatches();
+    this.#releaseMatrices(decoded.width, decoded.height);
+    this.#arrays = decoded;
+    this.#width = decoded.width;
+    this.#height = decoded.height;
+    this.#canvas = new PngEncoding(decoded.width, decoded.height);
+    this.#dirty = { x: 0, y: 0, width: decoded.width, height: decoded.height };
+    this.#notify();
+  }
+
+  /**
+   * Copies a picture taken over as arrays (`adoptDecoded`) into OpenCV's memory, a matrix per
+   * call. True once nothing is left to copy.
+   */
+  settleStep(): boolean {
+    const arrays = this.#arrays;
+    if (!arrays) return true;
+    const cv = openCV();
+    if (!this.#matSettled) {
+      this.#mat ??= new cv.Mat(arrays.height, arrays.width, cv.CV_8UC3);
+      this.#mat.data.set(arrays.bgr);
+      this.#matSettled = true;
+      return false;
+    }
+    this.#rgba ??= new cv.Mat(arrays.height, arrays.width, cv.CV_8UC4);
+    this.#rgba.data.set(arrays.rgba);
+    this.#arrays = null;
+    this.#matSettled = false;
+    // Whoever drew from them takes the shown pixels anew when it finds them emptied.
+    releaseArray(arrays.bgr);
+    releaseArray(arrays.rgba);
+    return true;
   }
 
   /**
@@ -196,6 +258,7 @@ export class CanvasPixels {
    */
   fill(seed: Pixel, color: number): boolean {
     this.#settle();
+    this.#settleArrays();
     const mat = this.#mat;
     const before = this.#currentPicture();
     if (!mat || !before) return false;
@@ -223,7 +286,7 @@ export class CanvasPixels {
     if (this.#settle()) return false;
     const encoding = this.#canvas;
     if (!(encoding instanceof PngEncoding)) return true;
-    if (!encoding.step(this.#mat!.data, BANDS_PER_STEP)) return false;
+    if (!encoding.step(this.#bgrData(), BANDS_PER_STEP)) return false;
     this.#finishEncoding(encoding);
     return true;
   }
@@ -246,7 +309,7 @@ export class CanvasPixels {
    */
   bgr(): Uint8Array | null {
     this.#settle();
-    return this.#mat ? this.#mat.data.slice() : null;
+    return this.ready ? this.#bgrData().slice() : null;
   }
 
   /**
@@ -257,6 +320,14 @@ export class CanvasPixels {
     if (!(this.#canvas instanceof PngEncoding)) return false;
     this.#canvas = new Picture(null, png);
     return true;
+  }
+
+  /**
+   * Gives up making the PNG of the adopted picture, still pending here: it is no longer wanted
+   * (another canvas replaces it). The pixels stay as they are, of a picture nobody names.
+   */
+  forgetEncoding(): void {
+    if (this.#canvas instanceof PngEncoding) this.#canvas = new Picture(null, null);
   }
 
   /** The current canvas, its PNG made first if it is pending; null without pixels. */
@@ -270,6 +341,7 @@ export class CanvasPixels {
    */
   dispose(): void {
     this.#settle();
+    this.#settleArrays();
     const bytes = this.#currentPicture()?.bytes;
     if (this.#mat && bytes) keepDecodedCanvas(bytes, this.#mat);
     else this.#mat?.delete();
@@ -320,13 +392,36 @@ export class CanvasPixels {
   }
 
   #finishEncoding(encoding: PngEncoding): Picture {
-    const picture = new Picture(null, encoding.finish(this.#mat!.data).png);
+    const picture = new Picture(null, encoding.finish(this.#bgrData()).png);
     this.#canvas = picture;
     return picture;
   }
 
+  /** The current canvas's blue-green-red pixels, wherever they are now. */
+  #bgrData(): Uint8Array {
+    return this.#arrays?.bgr ?? this.#mat!.data;
+  }
+
+  /** Copies the arrays taken over, if any, into OpenCV's memory at once. */
+  #settleArrays(): void {
+    while (!this.settleStep());
+  }
+
+  /** Frees the matrices unless they are of the given size (a picture of that size reuses them). */
+  #releaseMatrices(width: number, height: number): void {
+    const sameSize = this.#mat && this.#mat.rows === height && this.#mat.cols === width;
+    if (sameSize) return;
+    this.#mat?.delete();
+    this.#mat = null;
+    this.#rgba?.delete();
+    this.#rgba = null;
+    this.#mask?.delete();
+    this.#mask = null;
+  }
+
   #adopt(mat: Mat, canvas: Picture | PngEncoding, shown?: Uint8ClampedArray): void {
     this.#currentPicture();
+    this.#settleArrays();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
     this.#mat?.delete();
     this.#mat = mat;

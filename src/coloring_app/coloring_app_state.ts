@@ -194,9 +194,17 @@ export class _ColoringAppState extends State implements SessionScreen {
       this.#decodingAhead = ahead;
       const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
-      this.setState(() => {
-        this._imageBytes = bytes;
-      });
+      // Decoded ahead, the picture comes with the asset's bytes: they would be shown for no frame
+      // at all, at the cost of handing them to the browser's image decoder. Shown only when the
+      // picture cannot be had from them.
+      if (ahead && (await ahead.decoded.catch(() => null))) {
+        this.#completePending();
+        this.#sketch = new Picture(null, bytes);
+      } else {
+        this.setState(() => {
+          this._imageBytes = bytes;
+        });
+      }
     }
     await this._detectContours();
     if (!this.mounted) return;
@@ -205,6 +213,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     this.setState(() => {
       this.#loaded = true;
     });
+    this.#settlePixelsAfterPaint();
     // The prepared canvas's bytes wait until the screen is ready: nothing needed them before. Made
     // where the sketch was decoded, they are taken when they come, else made here after the frame.
     const png = this.#preparedPng;
@@ -214,6 +223,7 @@ export class _ColoringAppState extends State implements SessionScreen {
       return;
     }
     void png.then((made) => {
+      if (made) keepPreparedSketch(this.widget.imagePath, made);
       if (generation !== this.#loadGeneration || !this.mounted) return;
       if (made && this.#pending?.after === "keep prepared" && this.pixels.takeEncoded(made)) {
         this.#completePending();
@@ -237,13 +247,10 @@ export class _ColoringAppState extends State implements SessionScreen {
       const sketch = known
         ? null
         : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
-      if (!this.mounted) {
-        sketch?.mat.delete();
-        return;
-      }
+      if (!this.mounted) return;
       this.#completePending();
       if (sketch) {
-        this.pixels.adopt(sketch.mat, sketch.shown);
+        this.pixels.adoptDecoded(sketch);
         this.setState(() => {
           this._imageBytes = null;
           this.#pending = { after: "keep prepared" };
@@ -545,10 +552,28 @@ export class _ColoringAppState extends State implements SessionScreen {
     frames.afterPaint(step);
   }
 
+  /**
+   * A picture taken over as the decoder's arrays goes into OpenCV's memory after the frame that
+   * opens the screen to fills, a matrix per task; a fill made before then copies it at once.
+   */
+  #settlePixelsAfterPaint(): void {
+    const { frames } = platform();
+    const step = () => {
+      if (this.mounted && !this.pixels.settleStep()) frames.nextTask(step);
+    };
+    frames.afterPaint(step);
+  }
+
   #completePending(): void {
     const pending = this.#pending;
     if (!pending) return;
     this.#pending = null;
+    if (pending.after === "keep prepared" && this.#session.value.image) {
+      // A saved canvas took the prepared sketch's place before its PNG was made: nothing here
+      // needs that PNG now, and the one made where the sketch was decoded is kept when it comes.
+      this.pixels.forgetEncoding();
+      return;
+    }
     const canvas = this.pixels.canvas()!;
     if (pending.after === "fill") {
       // The step below is now the canvas the fill started from: one patch away.

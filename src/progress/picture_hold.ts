@@ -107,15 +107,20 @@ export class PictureHold {
     await this.#closing;
     const turn = ++this.#turn;
     const { locks } = this.ports;
-    const picture = await locks.take(`tintabel picture ${this.imageName}`, () => this.#lost(turn));
-    // The window that had it holds the files until it has written out its last change.
-    const files = await locks.wait(filesLock(this.imageName));
-    if (turn !== this.#turn) {
-      files();
-      picture();
+    // The window that had it holds the files until it has written out its last change. Both are
+    // asked for at once: a busy page answers each grant late, and the second would wait for the
+    // first's answer. A window that takes the picture meanwhile wins it, as it would have anyway.
+    const [picture, files] = await Promise.allSettled([
+      locks.take(`tintabel picture ${this.imageName}`, () => this.#lost(turn)),
+      locks.wait(filesLock(this.imageName)),
+    ]);
+    if (picture.status === "rejected" || files.status === "rejected" || turn !== this.#turn) {
+      for (const held of [files, picture]) if (held.status === "fulfilled") held.value();
+      if (picture.status === "rejected") throw picture.reason;
+      if (files.status === "rejected") throw files.reason;
       throw new Error("The picture was taken by another window meanwhile");
     }
-    this.#releases = [files, picture];
+    this.#releases = [files.value, picture.value];
     this.#elsewhere = false;
     this.#session = await this.ports.journal(this.imageName);
     return this.#session;
