@@ -4,6 +4,7 @@ import { openCV } from "../cv/opencv.ts";
 import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
+import { putRectPixels, rectPixels } from "../progress/rect_pixels.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
@@ -16,8 +17,11 @@ import type { Pixel, Rect } from "./picture_layout.ts";
 interface Patch {
   readonly base: Picture;
   readonly rect: Rect;
-  /** The pixels of `rect` only, blue-green-red, in OpenCV's memory: kept and put back by a copy there. */
-  readonly bgr: Mat;
+  /**
+   * The pixels of `rect` only, blue, green, red, row after row, outside OpenCV's memory: a fill's
+   * come from the store's copy of the canvas, and that memory never shrinks again.
+   */
+  readonly bgr: Uint8Array;
 }
 
 /** What a fill changed, for whoever makes the canvas's PNG (see `takeFilled`). */
@@ -32,7 +36,8 @@ export interface FilledPixels {
 
 /**
  * A fill that is on screen but not yet in the matrix: its region is marked in the mask, and the
- * matrix still holds the canvas before it, which its undo patch is taken from.
+ * matrix still holds the canvas before it, which its undo patch comes from unless the store's
+ * copy gives it first.
  */
 interface UnsettledFill {
   readonly rect: Rect;
@@ -40,6 +45,8 @@ interface UnsettledFill {
   /** The canvas the fill started from, and the one it made. */
   readonly before: Picture;
   readonly after: Picture;
+  /** Whether its marks have been taken for the store (`takeFilled`). */
+  marksTaken: boolean;
 }
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
@@ -64,8 +71,9 @@ const BANDS_PER_STEP = 4;
  * or at once when `canvas()` is asked for it.
  *
  * A fill does at once only what the screen shows: it finds the region and paints it into the
- * shown pixels. The rest (the undo patch, painting the matrix, clearing the mask) waits for the
- * first `encodeStep`, after the frame, or for whatever needs the matrix first.
+ * shown pixels. The rest (painting the matrix, clearing the mask, keeping the undo patch) waits
+ * for `settleFill`, which brings the patch from the store's copy of the canvas, so that none is
+ * copied here, or for whatever needs the matrix first, which copies the patch here.
  */
 export class CanvasPixels {
   #mat: Mat | null = null;
@@ -130,6 +138,8 @@ export class CanvasPixels {
   /** Whether `picture` can be shown without its PNG: it is at hand or one patch away. */
   near(picture: Picture): boolean {
     if (this.shows(picture)) return true;
+    // Still in the matrix, and one patch away once the fill is settled.
+    if (this.#unsettled?.before === picture) return true;
     const patch = this.#patches.get(picture);
     return !!patch && patch.base === this.#canvas && this.#mat !== null;
   }
@@ -148,6 +158,7 @@ export class CanvasPixels {
    */
   show(picture: Picture): boolean {
     if (this.shows(picture)) return true;
+    this.#settle();
     const current = this.#currentPicture();
     const patch = this.#patches.get(picture);
     if (current && patch && patch.base === current && this.#mat) {
@@ -205,7 +216,7 @@ export class CanvasPixels {
     if (!rect) return false;
     // Its PNG is made by whoever keeps the history, from `rows` (see there).
     const after = new Picture(null, null);
-    this.#unsettled = { rect, color, before, after };
+    this.#unsettled = { rect, color, before, after, marksTaken: false };
     this.#canvas = after;
     const rgba = new cv.Scalar((color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff, 255);
     paintRegion(cv, this.#rgba!, this.#mask, rect, rgba);
@@ -215,12 +226,10 @@ export class CanvasPixels {
   }
 
   /**
-   * Does a step of what follows a change after its frame: a fill's rest, or a few bands of the
-   * prepared sketch's PNG. True once nothing is left.
+   * Does a step of what follows a change after its frame: a few bands of the prepared sketch's
+   * PNG. True once nothing is left (a fill's canvas has its PNG made elsewhere).
    */
   encodeStep(): boolean {
-    // The fill's own rest is a step of its own.
-    if (this.#settle()) return false;
     const encoding = this.#canvas;
     if (!(encoding instanceof PngEncoding)) return true;
     if (!encoding.step(this.#mat!.data, BANDS_PER_STEP)) return false;
@@ -229,14 +238,28 @@ export class CanvasPixels {
   }
 
   /**
-   * What the latest fill changed, once (the next call gives null): its rest is done first. Null
-   * when no fill was made since the last call.
+   * What the latest fill changed, once (the next call gives null); its marks stay in the mask
+   * until its rest is done. Null when no fill was made since the last call.
    */
   takeFilled(): FilledPixels | null {
-    this.#settle();
+    const fill = this.#unsettled;
+    if (fill && !fill.marksTaken) this.#takeMarks(fill);
     const filled = this.#filled;
     this.#filled = null;
     return filled;
+  }
+
+  /**
+   * Does the rest of the fill that made `picture`, with `before`, the pixels of its rectangle
+   * before it as the store's copy holds them (see `rectPixels`), so that none are copied here;
+   * null copies them here. Nothing happens once that rest is done (something needed the matrix
+   * first).
+   */
+  settleFill(picture: Picture, before: Uint8Array | null): void {
+    const fill = this.#unsettled;
+    if (fill?.after !== picture) return;
+    const { width, height } = fill.rect;
+    this.#settle(before?.length === width * height * 3 ? before : null);
   }
 
   /**
@@ -285,35 +308,55 @@ export class CanvasPixels {
   }
 
   /**
-   * Brings the matrix up to an unsettled fill: the undo patch from the pixels it still holds, then
-   * the fill painted in and the mask cleared. Returns whether there was such a fill.
+   * Brings the matrix up to an unsettled fill: the undo patch is `before` (see `settleFill`) or
+   * copied from the pixels the matrix still holds, then the fill is painted in and the mask
+   * cleared. Returns whether there was such a fill.
    */
-  #settle(): boolean {
+  #settle(before: Uint8Array | null = null): boolean {
     const fill = this.#unsettled;
     if (!fill) return false;
     this.#unsettled = null;
+    if (!fill.marksTaken) this.#takeMarks(fill);
     const cv = openCV();
     const { rect } = fill;
     const mat = this.#mat!;
-    const before = copyOf(mat, new cv.Rect(rect.x, rect.y, rect.width, rect.height));
-    const color = bgrOf(cv, fill.color);
-    paintRegion(cv, mat, this.#mask!, rect, color);
-    // The marks go out as the mask's own rows, taken in one copy and cleared in one stroke: a copy
-    // of the rectangle alone costs a copy per row. Clearing whole rows also clears the mask's
-    // border there, which OpenCV sets again at every fill.
-    const stride = this.#width + 2;
-    const start = (rect.y + 1) * stride + rect.x + 1;
-    const end = start + (rect.height - 1) * stride + rect.width;
-    const marks = this.#mask!.data;
-    const mask = marks.slice(start, end);
-    marks.fill(0, start, end);
-    this.#filled = { rect, mask, stride, color: [color[0], color[1], color[2]] };
-    this.#keepPatch(fill.before, { base: fill.after, rect, bgr: before });
+    const patch = before ?? rectPixels(mat.data, this.#width, rect);
+    paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    const { start, end } = this.#markedRows(rect);
+    this.#mask!.data.fill(0, start, end);
+    this.#keepPatch(fill.before, { base: fill.after, rect, bgr: patch });
     return true;
   }
 
+  /**
+   * The fill's marks as the store takes them: the mask's own rows, taken in one copy (a copy of
+   * the rectangle alone costs a copy per row).
+   */
+  #takeMarks(fill: UnsettledFill): void {
+    fill.marksTaken = true;
+    const { rect, color } = fill;
+    const { start, end } = this.#markedRows(rect);
+    const mask = this.#mask!.data.slice(start, end);
+    const stride = this.#width + 2;
+    this.#filled = {
+      rect,
+      mask,
+      stride,
+      color: [color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff],
+    };
+  }
+
+  /**
+   * Where in the mask the rows of `rect` lie, from its first marked byte to its last. Clearing
+   * them in one stroke also clears the mask's border there, which OpenCV sets again at every fill.
+   */
+  #markedRows(rect: Rect): { start: number; end: number } {
+    const stride = this.#width + 2;
+    const start = (rect.y + 1) * stride + rect.x + 1;
+    return { start, end: start + (rect.height - 1) * stride + rect.width };
+  }
+
   #currentPicture(): Picture | null {
-    this.#settle();
     const canvas = this.#canvas;
     if (canvas instanceof PngEncoding) return this.#finishEncoding(canvas);
     return canvas;
@@ -326,6 +369,7 @@ export class CanvasPixels {
   }
 
   #adopt(mat: Mat, canvas: Picture | PngEncoding, shown?: Uint8ClampedArray): void {
+    this.#settle();
     this.#currentPicture();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
     this.#mat?.delete();
@@ -352,17 +396,10 @@ export class CanvasPixels {
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
   #swap(target: Picture, current: Picture, patch: Patch): void {
-    const cv = openCV();
-    const mat = this.#mat!;
     const { rect } = patch;
-    const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
-    const leaving = { base: target, rect, bgr: copyOf(mat, area) };
-    const roi = mat.roi(area);
-    try {
-      patch.bgr.copyTo(roi);
-    } finally {
-      roi.delete();
-    }
+    const bgr = this.#mat!.data;
+    const leaving = { base: target, rect, bgr: rectPixels(bgr, this.#width, rect) };
+    putRectPixels(bgr, this.#width, rect, patch.bgr);
     this.#dropPatch(target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
@@ -374,7 +411,7 @@ export class CanvasPixels {
     this.#patches.set(picture, patch);
     this.#patched.push(picture);
     const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 3;
-    const size = (p: Picture) => this.#patches.get(p)!.bgr.total() * 3;
+    const size = (p: Picture) => this.#patches.get(p)!.bgr.length;
     let total = this.#patched.reduce((sum, p) => sum + size(p), 0);
     while (total > budget && this.#patched.length > 1) {
       const oldest = this.#patched[0];
@@ -385,9 +422,7 @@ export class CanvasPixels {
 
   /** Forgets `picture`'s patch, freeing its pixels. */
   #dropPatch(picture: Picture): void {
-    const patch = this.#patches.get(picture);
-    if (!patch) return;
-    patch.bgr.delete();
+    if (!this.#patches.has(picture)) return;
     this.#patches.delete(picture);
     this.#patched = this.#patched.filter((p) => p !== picture);
   }
@@ -405,19 +440,6 @@ export class CanvasPixels {
 
   #notify(): void {
     for (const listener of this.#listeners) listener();
-  }
-}
-
-/** A matrix of its own with the pixels of `area` of `mat`. */
-function copyOf(mat: Mat, area: InstanceType<ReturnType<typeof openCV>["Rect"]>): Mat {
-  const roi = mat.roi(area);
-  // Copied into a matrix of its own: OpenCV.js's clone of a region shares the whole one's rows.
-  const copy = new (openCV().Mat)(area.height, area.width, mat.type());
-  try {
-    roi.copyTo(copy);
-    return copy;
-  } finally {
-    roi.delete();
   }
 }
 

@@ -543,6 +543,7 @@ export class _ColoringAppState extends State implements SessionScreen {
         height: pixels.height,
         filled: pixels.takeFilled()!,
         whole: () => pixels.bgr()!,
+        before: (bgr) => pixels.settleFill(canvas, bgr),
       });
     } else {
       this.#sketch = canvas;

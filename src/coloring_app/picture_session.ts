@@ -48,6 +48,11 @@ export interface FilledCanvas {
   readonly height: number;
   readonly filled: Omit<FilledRegion, "width" | "height">;
   whole(): Uint8Array;
+  /**
+   * Told, when the store is sent the region alone, what the region's rectangle held before the
+   * fill, from the store's copy (blue, green, red, row after row), or null when it could not say.
+   */
+  before(pixels: Uint8Array | null): void;
 }
 
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
@@ -182,13 +187,22 @@ export class PictureSession {
     const store = this.#hold.session;
     const copied = store !== null && this.#encoded?.store === store;
     const { width, height } = after;
-    const update: CanvasUpdate =
-      copied && this.#encoded!.picture === before
-        ? { width, height, ...after.filled }
-        : { width, height, bgr: after.whole() };
+    const region = copied && this.#encoded!.picture === before;
+    const update: CanvasUpdate = region
+      ? { width, height, ...after.filled }
+      : { width, height, bgr: after.whole() };
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
-    return this.#command(step, (journal) => journal.fill(step.change, first, update));
+    return this.#command(step, (journal) => {
+      // Asked first: the store's copy is still the canvas the fill started from.
+      if (region) {
+        journal.pixels(width, height, after.filled.rect).then(
+          (pixels) => after.before(pixels),
+          () => after.before(null),
+        );
+      }
+      return journal.fill(step.change, first, update);
+    });
   }
 
   /** Steps back; when its picture is not at hand, once it has come from disk. */
