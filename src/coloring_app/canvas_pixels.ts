@@ -9,6 +9,7 @@ import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
+import type { FilledRect } from "./picture_session.ts";
 
 /**
  * The canvas before a fill or a history step, as the pixels of the rectangle that differ from
@@ -250,16 +251,17 @@ export class CanvasPixels {
   }
 
   /**
-   * Does the rest of the fill that made `picture`, with `before`, the pixels of its rectangle
-   * before it as the store's copy holds them (see `rectPixels`), so that none are copied here;
-   * null copies them here. Nothing happens once that rest is done (something needed the matrix
-   * first).
+   * Does the rest of the fill that made `picture` with its rectangle's pixels before and after it
+   * as the store's copy holds them, so that the patch is not copied here and the matrix takes
+   * the fill by a copy, not by painting it; null copies and paints here. Nothing happens once
+   * that rest is done (something needed the matrix first).
    */
-  settleFill(picture: Picture, before: Uint8Array | null): void {
+  settleFill(picture: Picture, pixels: FilledRect | null): void {
     const fill = this.#unsettled;
     if (fill?.after !== picture) return;
-    const { width, height } = fill.rect;
-    this.#settle(before?.length === width * height * 3 ? before : null);
+    const size = fill.rect.width * fill.rect.height * 3;
+    const fits = pixels?.before.length === size && pixels.after.length === size;
+    this.#settle(fits ? pixels : null);
   }
 
   /**
@@ -308,11 +310,11 @@ export class CanvasPixels {
   }
 
   /**
-   * Brings the matrix up to an unsettled fill: the undo patch is `before` (see `settleFill`) or
-   * copied from the pixels the matrix still holds, then the fill is painted in and the mask
-   * cleared. Returns whether there was such a fill.
+   * Brings the matrix up to an unsettled fill: the undo patch is `pixels.before` (see
+   * `settleFill`) or copied from the pixels the matrix still holds, then the fill is put in (as
+   * `pixels.after`, or painted) and the mask cleared. Returns whether there was such a fill.
    */
-  #settle(before: Uint8Array | null = null): boolean {
+  #settle(pixels: FilledRect | null = null): boolean {
     const fill = this.#unsettled;
     if (!fill) return false;
     this.#unsettled = null;
@@ -320,8 +322,9 @@ export class CanvasPixels {
     const cv = openCV();
     const { rect } = fill;
     const mat = this.#mat!;
-    const patch = before ?? rectPixels(mat.data, this.#width, rect);
-    paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    const patch = pixels?.before ?? rectPixels(mat.data, this.#width, rect);
+    if (pixels) putRectPixels(mat.data, this.#width, rect, pixels.after);
+    else paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
     const { start, end } = this.#markedRows(rect);
     this.#mask!.data.fill(0, start, end);
     this.#keepPatch(fill.before, { base: fill.after, rect, bgr: patch });

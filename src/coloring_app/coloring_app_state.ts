@@ -543,7 +543,7 @@ export class _ColoringAppState extends State implements SessionScreen {
         height: pixels.height,
         filled: pixels.takeFilled()!,
         whole: () => pixels.bgr()!,
-        before: (bgr) => pixels.settleFill(canvas, bgr),
+        settle: (filled) => pixels.settleFill(canvas, filled),
       });
     } else {
       this.#sketch = canvas;

@@ -49,10 +49,16 @@ export interface FilledCanvas {
   readonly filled: Omit<FilledRegion, "width" | "height">;
   whole(): Uint8Array;
   /**
-   * Told, when the store is sent the region alone, what the region's rectangle held before the
-   * fill, from the store's copy (blue, green, red, row after row), or null when it could not say.
+   * Told, when the store is sent the region alone, what the region's rectangle holds in the
+   * store's copy before the fill and after it, or null when the store could not say.
    */
-  before(pixels: Uint8Array | null): void;
+  settle(pixels: FilledRect | null): void;
+}
+
+/** A fill's rectangle before and after it, blue, green, red, row after row (see `rectPixels`). */
+export interface FilledRect {
+  readonly before: Uint8Array;
+  readonly after: Uint8Array;
 }
 
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
@@ -194,14 +200,18 @@ export class PictureSession {
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
     return this.#command(step, (journal) => {
-      // Asked first: the store's copy is still the canvas the fill started from.
-      if (region) {
-        journal.pixels(width, height, after.filled.rect).then(
-          (pixels) => after.before(pixels),
-          () => after.before(null),
-        );
-      }
-      return journal.fill(step.change, first, update);
+      if (!region) return journal.fill(step.change, first, update);
+      // Asked around the fill, whose update the store's copy takes at once: the rectangle before
+      // it, for its undo, and after it, for the page's own matrix.
+      const { rect } = after.filled;
+      const old = journal.pixels(width, height, rect);
+      const filling = journal.fill(step.change, first, update);
+      const made = journal.pixels(width, height, rect);
+      Promise.all([old, made]).then(
+        ([before, filled]) => after.settle({ before, after: filled }),
+        () => after.settle(null),
+      );
+      return filling;
     });
   }
 

@@ -48,8 +48,22 @@ export class CanvasEncoder {
     return rectPixels(this.#copyOf(width, height, rect), width, rect);
   }
 
-  /** The PNG of the canvas with `update` applied; throws when the update does not fit the copy. */
+  /**
+   * The PNG of the canvas with `update` applied; throws when the update does not fit the copy,
+   * which is then let go: the copy no longer follows the page's canvas, and a region of it would
+   * be of a canvas that never was.
+   */
   encode(update: CanvasUpdate): Uint8Array {
+    try {
+      return this.#encode(update);
+    } catch (error) {
+      this.#bgr = null;
+      this.#bands = null;
+      throw error;
+    }
+  }
+
+  #encode(update: CanvasUpdate): Uint8Array {
     const { width, height } = update;
     let change: { top: number; bottom: number } | null = null;
     if ("mask" in update) {
