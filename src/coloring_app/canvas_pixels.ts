@@ -92,6 +92,11 @@ export class CanvasPixels {
   #dirty: Rect | null = null;
   #unsettled: UnsettledFill | null = null;
   #filled: FilledPixels | null = null;
+  /**
+   * An array of no more use (a settled fill's rectangle after it, from the store), which the next
+   * fill's marks are taken into: a new array of that size costs more than the copy into it.
+   */
+  #spare: Uint8Array | null = null;
   readonly #listeners = new Set<() => void>();
 
   get width(): number {
@@ -301,6 +306,7 @@ export class CanvasPixels {
     this.#mat = null;
     this.#mask?.delete();
     this.#mask = null;
+    this.#spare = null;
     this.#rgba?.delete();
     this.#rgba = null;
     this.#canvas = null;
@@ -323,8 +329,12 @@ export class CanvasPixels {
     const { rect } = fill;
     const mat = this.#mat!;
     const patch = pixels?.before ?? rectPixels(mat.data, this.#width, rect);
-    if (pixels) putRectPixels(mat.data, this.#width, rect, pixels.after);
-    else paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    if (pixels) {
+      putRectPixels(mat.data, this.#width, rect, pixels.after);
+      this.#spare = pixels.after;
+    } else {
+      paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    }
     const { start, end } = this.#markedRows(rect);
     this.#mask!.data.fill(0, start, end);
     this.#keepPatch(fill.before, { base: fill.after, rect, bgr: patch });
@@ -339,11 +349,15 @@ export class CanvasPixels {
     fill.marksTaken = true;
     const { rect, color } = fill;
     const { start, end } = this.#markedRows(rect);
-    const mask = this.#mask!.data.slice(start, end);
+    const marks = this.#mask!.data.subarray(start, end);
+    const spare = this.#spare;
+    this.#spare = null;
+    const mask = spare && spare.length >= marks.length ? spare.subarray(0, marks.length) : null;
+    mask?.set(marks);
     const stride = this.#width + 2;
     this.#filled = {
       rect,
-      mask,
+      mask: mask ?? marks.slice(),
       stride,
       color: [color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff],
     };
