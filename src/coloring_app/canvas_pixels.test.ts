@@ -98,6 +98,50 @@ describe("the canvas pixels", () => {
     },
   );
 
+  it("takes each fill's rest from the store's copy, and undoes and redoes it exactly", () => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const expected = plainFills(first, FILLS);
+    const pixels = new CanvasPixels();
+    const encoder = new CanvasEncoder();
+    try {
+      const canvases = [new Picture(null, first)];
+      pixels.show(canvases[0]);
+      const { width, height } = pixels;
+      for (const [k, [x, y, color]] of FILLS.entries()) {
+        pixels.fill({ x, y }, color);
+        const canvas = pixels.canvas()!;
+        canvases.push(canvas);
+        const filled = pixels.takeFilled()!;
+        if (k === 0) {
+          encoder.encode({ width, height, bgr: pixels.bgr()! });
+          continue;
+        }
+        const before = encoder.pixels(width, height, filled.rect);
+        expect([...encoder.encode({ width, height, ...filled })]).toEqual([...expected[k]]);
+        const after = encoder.pixels(width, height, filled.rect);
+        pixels.settleFill(canvas, { before, after });
+        // An answer that comes once the fill is settled changes nothing.
+        pixels.settleFill(canvas, { before: after.fill(7), after: after.fill(7) });
+      }
+      // What the next fill starts from is the store's canvas too.
+      pixels.fill({ x: 2, y: 2 }, 0xff0000ff);
+      expect(pixels.takeFilled()!.mask.some((m) => m !== 0)).toBe(true);
+      canvases.push(pixels.canvas()!);
+      const last = plainFills(first, [...FILLS, [2, 2, 0xff0000ff]]);
+      for (const canvas of canvases) canvas.bytes = null;
+      // The newest fill is undone before its rest came, the one before it through the store's
+      // patch; the patches hold two pictures' worth, so the walk stays near the canvas.
+      for (const k of [4, 3, 4, 5]) {
+        expect(pixels.show(canvases[k])).toBe(true);
+        expect([...pixels.rgba!]).toEqual(shown(last[k - 1] ?? first));
+      }
+    } finally {
+      pixels.dispose();
+    }
+  });
+
   it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
     const start = drawing();
     const first = encode(start);
