@@ -4,7 +4,7 @@ import { openCV } from "../cv/opencv.ts";
 import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
-import { putRectPixels, rectPixels } from "../progress/rect_pixels.ts";
+import { putRectPixels, rectPixels, swapRectPixels } from "../progress/rect_pixels.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
@@ -414,9 +414,9 @@ export class CanvasPixels {
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
   #swap(target: Picture, current: Picture, patch: Patch): void {
     const { rect } = patch;
-    const bgr = this.#mat!.data;
-    const leaving = { base: target, rect, bgr: rectPixels(bgr, this.#width, rect) };
-    putRectPixels(bgr, this.#width, rect, patch.bgr);
+    // The patch's own array takes what the matrix leaves: the same rectangle, the other way.
+    swapRectPixels(this.#mat!.data, this.#width, rect, patch.bgr);
+    const leaving = { base: target, rect, bgr: patch.bgr };
     this.#dropPatch(target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;

@@ -38,3 +38,24 @@ export function putRectPixels(
     bgr.set(pixels.subarray(y * row, (y + 1) * row), to);
   }
 }
+
+/**
+ * Swaps `pixels`, as `rectPixels` gives them, with `rect` of the canvas: the canvas takes them,
+ * and `pixels` holds what the canvas had there. A row at a time, so that no array of the
+ * rectangle's size is made.
+ */
+export function swapRectPixels(
+  bgr: Uint8Array,
+  width: number,
+  rect: PixelRect,
+  pixels: Uint8Array,
+): void {
+  const row = rect.width * 3;
+  const scratch = new Uint8Array(row);
+  for (let y = 0, at = (rect.y * width + rect.x) * 3; y < rect.height; y++, at += width * 3) {
+    const own = pixels.subarray(y * row, (y + 1) * row);
+    scratch.set(bgr.subarray(at, at + row));
+    bgr.set(own, at);
+    own.set(scratch);
+  }
+}
