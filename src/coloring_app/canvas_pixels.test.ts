@@ -164,8 +164,10 @@ describe("the canvas pixels", () => {
     const pixels = new CanvasPixels();
     try {
       pixels.show(new Picture(null, first));
-      // From the last step back to the first and on to a step alike the shown one.
+      // From the last step back to the first and on to a step alike the shown one, each over a
+      // fill whose rest the store has not brought yet.
       for (const k of [3, 0, 2, 2]) {
+        pixels.fill({ x: FILLS[1][0], y: FILLS[1][1] }, 0xff123456);
         const bgr = imdecode(steps[k], IMREAD_COLOR);
         const decoded = { width: bgr.cols, height: bgr.rows, bgr: bgr.data.slice() };
         bgr.delete();
@@ -173,11 +175,56 @@ describe("the canvas pixels", () => {
         pixels.showDecoded(picture, decoded);
         expect(pixels.shows(picture)).toBe(true);
         expect([...pixels.rgba!]).toEqual(shown(steps[k]));
+        expect([...pixels.bgr()!]).toEqual([...imdecodeData(steps[k])]);
       }
       const [x, y, color] = FILLS[0];
       pixels.fill({ x, y }, color);
       expect([...pixels.rgba!]).toEqual(shown(plainFills(steps[2], [FILLS[0]])[0]));
       expect([...pixels.bgr()!]).toEqual([...imdecodeData(plainFills(steps[2], [FILLS[0]])[0])]);
+    } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("takes each fill's rest from the store's copy, and undoes and redoes it exactly", () => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const expected = plainFills(first, FILLS);
+    const pixels = new CanvasPixels();
+    const encoder = new CanvasEncoder();
+    try {
+      const canvases = [new Picture(null, first)];
+      pixels.show(canvases[0]);
+      const { width, height } = pixels;
+      for (const [k, [x, y, color]] of FILLS.entries()) {
+        pixels.fill({ x, y }, color);
+        const canvas = pixels.canvas()!;
+        canvases.push(canvas);
+        const filled = pixels.takeFilled()!;
+        if (k === 0) {
+          encoder.encode({ width, height, bgr: pixels.bgr()! });
+          continue;
+        }
+        const before = encoder.pixels(width, height, filled.rect);
+        expect([...encoder.encode({ width, height, ...filled })]).toEqual([...expected[k]]);
+        const after = encoder.pixels(width, height, filled.rect);
+        pixels.settleFill(canvas, { before, after });
+        // An answer that comes once the fill is settled changes nothing.
+        pixels.settleFill(canvas, { before: after.fill(7), after: after.fill(7) });
+      }
+      // What the next fill starts from is the store's canvas too.
+      pixels.fill({ x: 2, y: 2 }, 0xff0000ff);
+      expect(pixels.takeFilled()!.mask.some((m) => m !== 0)).toBe(true);
+      canvases.push(pixels.canvas()!);
+      const last = plainFills(first, [...FILLS, [2, 2, 0xff0000ff]]);
+      for (const canvas of canvases) canvas.bytes = null;
+      // The newest fill is undone before its rest came, the one before it through the store's
+      // patch; the patches hold two pictures' worth, so the walk stays near the canvas.
+      for (const k of [4, 3, 4, 5]) {
+        expect(pixels.show(canvases[k])).toBe(true);
+        expect([...pixels.rgba!]).toEqual(shown(last[k - 1] ?? first));
+      }
     } finally {
       pixels.dispose();
     }

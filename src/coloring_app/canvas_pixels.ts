@@ -4,11 +4,13 @@ import { openCV } from "../cv/opencv.ts";
 import type { DecodedCanvas, DecodedPicture } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
+import { putRectPixels, rectPixels, swapRectPixels } from "../progress/rect_pixels.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
 import { differingRect } from "./differing_rect.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
+import type { FilledRect } from "./picture_session.ts";
 
 /**
  * The canvas before a fill or a history step, as the pixels of the rectangle that differ from
@@ -17,8 +19,11 @@ import type { Pixel, Rect } from "./picture_layout.ts";
 interface Patch {
   readonly base: Picture;
   readonly rect: Rect;
-  /** The pixels of `rect` only, blue-green-red, in OpenCV's memory: kept and put back by a copy there. */
-  readonly bgr: Mat;
+  /**
+   * The pixels of `rect` only, blue, green, red, row after row, outside OpenCV's memory: a fill's
+   * come from the store's copy of the canvas, and that memory never shrinks again.
+   */
+  readonly bgr: Uint8Array;
 }
 
 /** What a fill changed, for whoever makes the canvas's PNG (see `takeFilled`). */
@@ -33,7 +38,8 @@ export interface FilledPixels {
 
 /**
  * A fill that is on screen but not yet in the matrix: its region is marked in the mask, and the
- * matrix still holds the canvas before it, which its undo patch is taken from.
+ * matrix still holds the canvas before it, which its undo patch comes from unless the store's
+ * copy gives it first.
  */
 interface UnsettledFill {
   readonly rect: Rect;
@@ -41,6 +47,8 @@ interface UnsettledFill {
   /** The canvas the fill started from, and the one it made. */
   readonly before: Picture;
   readonly after: Picture;
+  /** Whether its marks have been taken for the store (`takeFilled`). */
+  marksTaken: boolean;
 }
 
 /** Patches of the history together hold at most this many full pictures' worth of pixels. */
@@ -65,8 +73,9 @@ const BANDS_PER_STEP = 4;
  * or at once when `canvas()` is asked for it.
  *
  * A fill does at once only what the screen shows: it finds the region and paints it into the
- * shown pixels. The rest (the undo patch, painting the matrix, clearing the mask) waits for the
- * first `encodeStep`, after the frame, or for whatever needs the matrix first.
+ * shown pixels. The rest (painting the matrix, clearing the mask, keeping the undo patch) waits
+ * for `settleFill`, which brings the patch from the store's copy of the canvas, so that none is
+ * copied here, or for whatever needs the matrix first, which copies the patch here.
  */
 export class CanvasPixels {
   #mat: Mat | null = null;
@@ -92,6 +101,11 @@ export class CanvasPixels {
   #dirty: Rect | null = null;
   #unsettled: UnsettledFill | null = null;
   #filled: FilledPixels | null = null;
+  /**
+   * An array of no more use (a settled fill's rectangle after it, from the store), which the next
+   * fill's marks are taken into: a new array of that size costs more than the copy into it.
+   */
+  #spare: Uint8Array | null = null;
   readonly #listeners = new Set<() => void>();
 
   get width(): number {
@@ -140,6 +154,8 @@ export class CanvasPixels {
   /** Whether `picture` can be shown without its PNG: it is at hand or one patch away. */
   near(picture: Picture): boolean {
     if (this.shows(picture)) return true;
+    // Still in the matrix, and one patch away once the fill is settled.
+    if (this.#unsettled?.before === picture) return true;
     const patch = this.#patches.get(picture);
     return !!patch && patch.base === this.#canvas && this.ready;
   }
@@ -158,6 +174,7 @@ export class CanvasPixels {
    */
   show(picture: Picture): boolean {
     if (this.shows(picture)) return true;
+    this.#settle();
     const current = this.#currentPicture();
     const patch = this.#patches.get(picture);
     if (current && patch && patch.base === current && this.ready) {
@@ -184,6 +201,8 @@ export class CanvasPixels {
     picture: Picture,
     decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
   ): void {
+    // A fill still to be put into the matrix would be missed by the comparison, and put in later.
+    this.#settle();
     this.#currentPicture();
     this.#settleArrays();
     const current = this.#mat;
@@ -215,6 +234,7 @@ export class CanvasPixels {
    * pixels are shown from those arrays; they go into OpenCV's memory when first needed there.
    */
   adoptDecoded(decoded: DecodedPicture): void {
+    this.#settle();
     this.#currentPicture();
     this.#settleArrays();
     if (decoded.width !== this.#width || decoded.height !== this.#height) this.#dropPatches();
@@ -268,7 +288,7 @@ export class CanvasPixels {
     if (!rect) return false;
     // Its PNG is made by whoever keeps the history, from `rows` (see there).
     const after = new Picture(null, null);
-    this.#unsettled = { rect, color, before, after };
+    this.#unsettled = { rect, color, before, after, marksTaken: false };
     this.#canvas = after;
     const rgba = new cv.Scalar((color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff, 255);
     paintRegion(cv, this.#rgba!, this.#mask, rect, rgba);
@@ -278,12 +298,10 @@ export class CanvasPixels {
   }
 
   /**
-   * Does a step of what follows a change after its frame: a fill's rest, or a few bands of the
-   * prepared sketch's PNG. True once nothing is left.
+   * Does a step of what follows a change after its frame: a few bands of the prepared sketch's
+   * PNG. True once nothing is left (a fill's canvas has its PNG made elsewhere).
    */
   encodeStep(): boolean {
-    // The fill's own rest is a step of its own.
-    if (this.#settle()) return false;
     const encoding = this.#canvas;
     if (!(encoding instanceof PngEncoding)) return true;
     if (!encoding.step(this.#bgrData(), BANDS_PER_STEP)) return false;
@@ -292,14 +310,29 @@ export class CanvasPixels {
   }
 
   /**
-   * What the latest fill changed, once (the next call gives null): its rest is done first. Null
-   * when no fill was made since the last call.
+   * What the latest fill changed, once (the next call gives null); its marks stay in the mask
+   * until its rest is done. Null when no fill was made since the last call.
    */
   takeFilled(): FilledPixels | null {
-    this.#settle();
+    const fill = this.#unsettled;
+    if (fill && !fill.marksTaken) this.#takeMarks(fill);
     const filled = this.#filled;
     this.#filled = null;
     return filled;
+  }
+
+  /**
+   * Does the rest of the fill that made `picture` with its rectangle's pixels before and after it
+   * as the store's copy holds them, so that the patch is not copied here and the matrix takes
+   * the fill by a copy, not by painting it; null copies and paints here. Nothing happens once
+   * that rest is done (something needed the matrix first).
+   */
+  settleFill(picture: Picture, pixels: FilledRect | null): void {
+    const fill = this.#unsettled;
+    if (fill?.after !== picture) return;
+    const size = fill.rect.width * fill.rect.height * 3;
+    const fits = pixels?.before.length === size && pixels.after.length === size;
+    this.#settle(fits ? pixels : null);
   }
 
   /**
@@ -348,6 +381,7 @@ export class CanvasPixels {
     this.#mat = null;
     this.#mask?.delete();
     this.#mask = null;
+    this.#spare = null;
     this.#rgba?.delete();
     this.#rgba = null;
     this.#canvas = null;
@@ -357,35 +391,64 @@ export class CanvasPixels {
   }
 
   /**
-   * Brings the matrix up to an unsettled fill: the undo patch from the pixels it still holds, then
-   * the fill painted in and the mask cleared. Returns whether there was such a fill.
+   * Brings the matrix up to an unsettled fill: the undo patch is `pixels.before` (see
+   * `settleFill`) or copied from the pixels the matrix still holds, then the fill is put in (as
+   * `pixels.after`, or painted) and the mask cleared. Returns whether there was such a fill.
    */
-  #settle(): boolean {
+  #settle(pixels: FilledRect | null = null): boolean {
     const fill = this.#unsettled;
     if (!fill) return false;
     this.#unsettled = null;
+    if (!fill.marksTaken) this.#takeMarks(fill);
     const cv = openCV();
     const { rect } = fill;
     const mat = this.#mat!;
-    const before = copyOf(mat, new cv.Rect(rect.x, rect.y, rect.width, rect.height));
-    const color = bgrOf(cv, fill.color);
-    paintRegion(cv, mat, this.#mask!, rect, color);
-    // The marks go out as the mask's own rows, taken in one copy and cleared in one stroke: a copy
-    // of the rectangle alone costs a copy per row. Clearing whole rows also clears the mask's
-    // border there, which OpenCV sets again at every fill.
-    const stride = this.#width + 2;
-    const start = (rect.y + 1) * stride + rect.x + 1;
-    const end = start + (rect.height - 1) * stride + rect.width;
-    const marks = this.#mask!.data;
-    const mask = marks.slice(start, end);
-    marks.fill(0, start, end);
-    this.#filled = { rect, mask, stride, color: [color[0], color[1], color[2]] };
-    this.#keepPatch(fill.before, { base: fill.after, rect, bgr: before });
+    const patch = pixels?.before ?? rectPixels(mat.data, this.#width, rect);
+    if (pixels) {
+      putRectPixels(mat.data, this.#width, rect, pixels.after);
+      this.#spare = pixels.after;
+    } else {
+      paintRegion(cv, mat, this.#mask!, rect, bgrOf(cv, fill.color));
+    }
+    const { start, end } = this.#markedRows(rect);
+    this.#mask!.data.fill(0, start, end);
+    this.#keepPatch(fill.before, { base: fill.after, rect, bgr: patch });
     return true;
   }
 
+  /**
+   * The fill's marks as the store takes them: the mask's own rows, taken in one copy (a copy of
+   * the rectangle alone costs a copy per row).
+   */
+  #takeMarks(fill: UnsettledFill): void {
+    fill.marksTaken = true;
+    const { rect, color } = fill;
+    const { start, end } = this.#markedRows(rect);
+    const marks = this.#mask!.data.subarray(start, end);
+    const spare = this.#spare;
+    this.#spare = null;
+    const mask = spare && spare.length >= marks.length ? spare.subarray(0, marks.length) : null;
+    mask?.set(marks);
+    const stride = this.#width + 2;
+    this.#filled = {
+      rect,
+      mask: mask ?? marks.slice(),
+      stride,
+      color: [color & 0xff, (color >>> 8) & 0xff, (color >>> 16) & 0xff],
+    };
+  }
+
+  /**
+   * Where in the mask the rows of `rect` lie, from its first marked byte to its last. Clearing
+   * them in one stroke also clears the mask's border there, which OpenCV sets again at every fill.
+   */
+  #markedRows(rect: Rect): { start: number; end: number } {
+    const stride = this.#width + 2;
+    const start = (rect.y + 1) * stride + rect.x + 1;
+    return { start, end: start + (rect.height - 1) * stride + rect.width };
+  }
+
   #currentPicture(): Picture | null {
-    this.#settle();
     const canvas = this.#canvas;
     if (canvas instanceof PngEncoding) return this.#finishEncoding(canvas);
     return canvas;
@@ -420,6 +483,7 @@ export class CanvasPixels {
   }
 
   #adopt(mat: Mat, canvas: Picture | PngEncoding, shown?: Uint8ClampedArray): void {
+    this.#settle();
     this.#currentPicture();
     this.#settleArrays();
     const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
@@ -447,17 +511,10 @@ export class CanvasPixels {
 
   /** Goes from the current canvas `current` to its neighbour `target` through its patch. */
   #swap(target: Picture, current: Picture, patch: Patch): void {
-    const cv = openCV();
-    const mat = this.#mat!;
     const { rect } = patch;
-    const area = new cv.Rect(rect.x, rect.y, rect.width, rect.height);
-    const leaving = { base: target, rect, bgr: copyOf(mat, area) };
-    const roi = mat.roi(area);
-    try {
-      patch.bgr.copyTo(roi);
-    } finally {
-      roi.delete();
-    }
+    // The patch's own array takes what the matrix leaves: the same rectangle, the other way.
+    swapRectPixels(this.#mat!.data, this.#width, rect, patch.bgr);
+    const leaving = { base: target, rect, bgr: patch.bgr };
     this.#dropPatch(target);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
@@ -469,7 +526,7 @@ export class CanvasPixels {
     this.#patches.set(picture, patch);
     this.#patched.push(picture);
     const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 3;
-    const size = (p: Picture) => this.#patches.get(p)!.bgr.total() * 3;
+    const size = (p: Picture) => this.#patches.get(p)!.bgr.length;
     let total = this.#patched.reduce((sum, p) => sum + size(p), 0);
     while (total > budget && this.#patched.length > 1) {
       const oldest = this.#patched[0];
@@ -480,9 +537,7 @@ export class CanvasPixels {
 
   /** Forgets `picture`'s patch, freeing its pixels. */
   #dropPatch(picture: Picture): void {
-    const patch = this.#patches.get(picture);
-    if (!patch) return;
-    patch.bgr.delete();
+    if (!this.#patches.has(picture)) return;
     this.#patches.delete(picture);
     this.#patched = this.#patched.filter((p) => p !== picture);
   }
@@ -500,19 +555,6 @@ export class CanvasPixels {
 
   #notify(): void {
     for (const listener of this.#listeners) listener();
-  }
-}
-
-/** A matrix of its own with the pixels of `area` of `mat`. */
-function copyOf(mat: Mat, area: InstanceType<ReturnType<typeof openCV>["Rect"]>): Mat {
-  const roi = mat.roi(area);
-  // Copied into a matrix of its own: OpenCV.js's clone of a region shares the whole one's rows.
-  const copy = new (openCV().Mat)(area.height, area.width, mat.type());
-  try {
-    roi.copyTo(copy);
-    return copy;
-  } finally {
-    roi.delete();
   }
 }
 

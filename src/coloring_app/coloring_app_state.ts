@@ -585,6 +585,7 @@ export class _ColoringAppState extends State implements SessionScreen {
         height: pixels.height,
         filled: pixels.takeFilled()!,
         whole: () => pixels.bgr()!,
+        settle: (filled) => pixels.settleFill(canvas, filled),
       });
     } else {
       this.#sketch = canvas;

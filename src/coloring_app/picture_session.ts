@@ -48,6 +48,17 @@ export interface FilledCanvas {
   readonly height: number;
   readonly filled: Omit<FilledRegion, "width" | "height">;
   whole(): Uint8Array;
+  /**
+   * Told, when the store is sent the region alone, what the region's rectangle holds in the
+   * store's copy before the fill and after it, or null when the store could not say.
+   */
+  settle(pixels: FilledRect | null): void;
+}
+
+/** A fill's rectangle before and after it, blue, green, red, row after row (see `rectPixels`). */
+export interface FilledRect {
+  readonly before: Uint8Array;
+  readonly after: Uint8Array;
 }
 
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
@@ -182,13 +193,26 @@ export class PictureSession {
     const store = this.#hold.session;
     const copied = store !== null && this.#encoded?.store === store;
     const { width, height } = after;
-    const update: CanvasUpdate =
-      copied && this.#encoded!.picture === before
-        ? { width, height, ...after.filled }
-        : { width, height, bgr: after.whole() };
+    const region = copied && this.#encoded!.picture === before;
+    const update: CanvasUpdate = region
+      ? { width, height, ...after.filled }
+      : { width, height, bgr: after.whole() };
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
-    return this.#command(step, (journal) => journal.fill(step.change, first, update));
+    return this.#command(step, (journal) => {
+      if (!region) return journal.fill(step.change, first, update);
+      // Asked around the fill, whose update the store's copy takes at once: the rectangle before
+      // it, for its undo, and after it, for the page's own matrix.
+      const { rect } = after.filled;
+      const old = journal.pixels(width, height, rect);
+      const filling = journal.fill(step.change, first, update);
+      const made = journal.pixels(width, height, rect);
+      Promise.all([old, made]).then(
+        ([before, filled]) => after.settle({ before, after: filled }),
+        () => after.settle(null),
+      );
+      return filling;
+    });
   }
 
   /** Steps back; when its picture is not at hand, once it has come from disk. */

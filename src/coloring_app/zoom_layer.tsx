@@ -54,6 +54,7 @@ export function useZoomablePicture(s: _ColoringAppState, active: boolean): Zooma
     onPinchMove: (from, to) => zoom.pinch(from, to),
   });
   useWheelZoom(frame, zoom);
+  useQuietPointer(frame);
 
   useEffect(() => {
     if (!active) return;
@@ -100,6 +101,12 @@ export function useZoomablePicture(s: _ColoringAppState, active: boolean): Zooma
     zoom,
     frameProps: {
       ...gestures,
+      onPointerDown: (event) => {
+        // A finger's press makes no mouse events after it: each would be dispatched between the
+        // fill and its frame, and nothing here listens for them.
+        if (event.pointerType === "touch") event.preventDefault();
+        gestures.onPointerDown(event);
+      },
       ref: setFrame,
       onKeyDown,
       tabIndex: 0,
@@ -116,6 +123,20 @@ function fromScreen(target: EventTarget | null): boolean {
     return false;
   }
   return true;
+}
+
+/**
+ * The pointer's comings and goings over the frame, and its capture, end at the frame: nothing in
+ * the screen listens for them, and React's dispatch of each costs every tap a part of its frame.
+ */
+function useQuietPointer(frame: HTMLElement | null): void {
+  useEffect(() => {
+    if (!frame) return;
+    const stop = (event: Event) => event.stopPropagation();
+    const types = ["pointerover", "pointerout", "gotpointercapture", "lostpointercapture"];
+    for (const type of types) frame.addEventListener(type, stop);
+    return () => types.forEach((type) => frame.removeEventListener(type, stop));
+  }, [frame]);
 }
 
 /** Ctrl+wheel (a trackpad's pinch) zooms about the pointer; a plain wheel pans a zoomed picture. */

@@ -46,12 +46,12 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     } finally {
       if (method === "close") stores.delete(session);
     }
-    // The pictures read are the page's from now on: handed over, not copied.
+    // The pictures and pixels read are the page's from now on: handed over, not copied.
     const picture =
       method === "open"
         ? (result as Awaited<ReturnType<JournalSession["open"]>>).image
-        : method === "picture"
-          ? (result as Awaited<ReturnType<JournalSession["picture"]>>)
+        : method === "picture" || method === "pixels"
+          ? (result as Uint8Array | null)
           : null;
     scope.postMessage({ id, result }, picture ? [picture.buffer as ArrayBuffer] : []);
   } catch (error) {

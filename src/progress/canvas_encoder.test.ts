@@ -51,6 +51,32 @@ describe("the store's copy of the canvas", () => {
   });
 
   it.each([
+    { name: "a rectangle inside the rows", rect: RECT },
+    { name: "whole rows", rect: { x: 0, y: 1, width: WIDTH, height: 2 } },
+  ])("gives the pixels of $name as its copy holds them", ({ rect }) => {
+    const encoder = new CanvasEncoder();
+    const bgr = canvas();
+    encoder.encode({ width: WIDTH, height: HEIGHT, bgr: bgr.slice() });
+    const rows = Array.from({ length: rect.height }, (_, y) => {
+      const start = ((rect.y + y) * WIDTH + rect.x) * 3;
+      return [...bgr.subarray(start, start + rect.width * 3)];
+    });
+    expect([...encoder.pixels(WIDTH, HEIGHT, rect)]).toEqual(rows.flat());
+    expect(() => encoder.pixels(WIDTH, HEIGHT + 1, rect)).toThrow();
+    expect(() => encoder.pixels(WIDTH, HEIGHT, { ...rect, x: WIDTH - 1 })).toThrow(RangeError);
+  });
+
+  it("lets its copy go when an update fails, so that no region of it is given", () => {
+    const encoder = new CanvasEncoder();
+    encoder.encode({ width: WIDTH, height: HEIGHT, bgr: canvas() });
+    const short = maskOf(RECT.width).subarray(1);
+    expect(() =>
+      encoder.encode({ width: WIDTH, height: HEIGHT, rect: RECT, mask: short, color: COLOR }),
+    ).toThrow(RangeError);
+    expect(() => encoder.pixels(WIDTH, HEIGHT, RECT)).toThrow();
+  });
+
+  it.each([
     { name: "a mask too short for its stride", stride: 7, mask: maskOf(7).subarray(1) },
     { name: "a stride below the rectangle's width", stride: 2, mask: maskOf(7) },
   ])("refuses $name", ({ stride, mask }) => {

@@ -1,5 +1,6 @@
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
+import { rectPixels, type PixelRect } from "./rect_pixels.ts";
 
 /** All of a canvas, as blue, green, red of every pixel, row after row. */
 export interface WholeCanvas {
@@ -16,12 +17,7 @@ export interface WholeCanvas {
 export interface FilledRegion {
   readonly width: number;
   readonly height: number;
-  readonly rect: {
-    readonly x: number;
-    readonly y: number;
-    readonly width: number;
-    readonly height: number;
-  };
+  readonly rect: PixelRect;
   readonly mask: Uint8Array;
   /** Bytes from the start of one row of `mask` to the next; the rectangle's width when absent. */
   readonly stride?: number;
@@ -44,26 +40,38 @@ export class CanvasEncoder {
   #width = 0;
   #height = 0;
 
-  /** The PNG of the canvas with `update` applied; throws when the update does not fit the copy. */
+  /**
+   * The copy's pixels of `rect`, blue, green, red, row after row: what a fill of that rectangle
+   * takes away. Throws when the copy is not of a `width` x `height` canvas holding `rect`.
+   */
+  pixels(width: number, height: number, rect: PixelRect): Uint8Array {
+    return rectPixels(this.#copyOf(width, height, rect), width, rect);
+  }
+
+  /**
+   * The PNG of the canvas with `update` applied; throws when the update does not fit the copy,
+   * which is then let go: the copy no longer follows the page's canvas, and a region of it would
+   * be of a canvas that never was.
+   */
   encode(update: CanvasUpdate): Uint8Array {
+    try {
+      return this.#encode(update);
+    } catch (error) {
+      this.#bgr = null;
+      this.#bands = null;
+      throw error;
+    }
+  }
+
+  #encode(update: CanvasUpdate): Uint8Array {
     const { width, height } = update;
     let change: { top: number; bottom: number } | null = null;
     if ("mask" in update) {
-      const bgr = this.#bgr;
-      if (!bgr || width !== this.#width || height !== this.#height) {
-        throw new Error("An update of a canvas the store has no copy of");
-      }
       const { rect, mask, color } = update;
+      const bgr = this.#copyOf(width, height, rect);
       const stride = update.stride ?? rect.width;
-      if (
-        rect.x < 0 ||
-        rect.y < 0 ||
-        rect.x + rect.width > width ||
-        rect.y + rect.height > height ||
-        stride < rect.width ||
-        mask.length < (rect.height - 1) * stride + rect.width
-      ) {
-        throw new RangeError("A region outside the canvas");
+      if (stride < rect.width || mask.length < (rect.height - 1) * stride + rect.width) {
+        throw new RangeError("A mask too short for its region");
       }
       const [blue, green, red] = color;
       for (let y = 0; y < rect.height; y++) {
@@ -95,5 +103,24 @@ export class CanvasEncoder {
     const { png, encoded } = encoding.finish(this.#bgr!);
     this.#bands = encoded;
     return png;
+  }
+
+  /** The copy, when it is of a `width` x `height` canvas and `rect` lies inside it. */
+  #copyOf(width: number, height: number, rect: PixelRect): Uint8Array {
+    const bgr = this.#bgr;
+    if (!bgr || width !== this.#width || height !== this.#height) {
+      throw new Error("A region of a canvas the store has no copy of");
+    }
+    if (
+      rect.x < 0 ||
+      rect.y < 0 ||
+      rect.width < 0 ||
+      rect.height < 0 ||
+      rect.x + rect.width > width ||
+      rect.y + rect.height > height
+    ) {
+      throw new RangeError("A region outside the canvas");
+    }
+    return bgr;
   }
 }

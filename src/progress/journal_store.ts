@@ -45,6 +45,7 @@ import {
   type Span,
 } from "./record_index.ts";
 import { RECORD_PIECE, readRecord } from "./record_reader.ts";
+import type { PixelRect } from "./rect_pixels.ts";
 import { CanvasEncoder, type CanvasUpdate } from "./canvas_encoder.ts";
 
 /** Where a picture of the history lies: its Base64 in the record, its PNG in the journal, or not written yet. */
@@ -116,6 +117,12 @@ export interface JournalSession {
    * the change's new pictures are `before` when it is new to the history, then the canvas made.
    */
   fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<AppendOutcome>;
+  /**
+   * The pixels of `rect` of the store's copy of the `width` x `height` canvas, as the calls made
+   * before this one left it (see `CanvasEncoder.pixels`): asked right before a `fill` of that
+   * rectangle, what the fill takes away, which its undo puts back. Rejects without such a copy.
+   */
+  pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array>;
   /**
    * The PNG of the history's picture `id` as it stands after every call made before this one;
    * null when the history holds no such picture or its PNG on disk is not sound.
@@ -510,6 +517,15 @@ export class JournalStore implements JournalSession {
       return Promise.reject(error);
     }
     return this.append(change, before ? [before, png] : [png]);
+  }
+
+  pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array> {
+    // At once, in call order, as a fill's update is taken.
+    try {
+      return Promise.resolve(this.#encoder.pixels(width, height, rect));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
