@@ -1,29 +1,7 @@
 import { deflate } from "pako";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "./crc32.ts";
 import { isSoundPng } from "./png_check.ts";
-
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(ascii(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+import { chunk, concat } from "./test_pictures.ts";
 
 /**
  * An RGB PNG of `width` x `height` whose IDAT data is `stream` cut into `pieces` chunks; the

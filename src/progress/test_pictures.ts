@@ -3,13 +3,25 @@ import { crc32 } from "./crc32.ts";
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+/** A PNG chunk of `type` holding `data`, with its length and checksum. */
+export function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);
   out.set(ascii(type), 4);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+/** The bytes of `parts` one after another. */
+export function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
 
@@ -26,18 +38,11 @@ export function testPng(shade: number, width = 3, height = 2, padding = 0): Uint
   const row = 1 + width * 3;
   const rows = new Uint8Array(height * row);
   for (let y = 0; y < height; y++) rows.fill(shade, y * row + 1, (y + 1) * row);
-  const parts = [
+  return concat([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     ...(padding > 0 ? [chunk("pdNg", new Uint8Array(padding).fill(shade))] : []),
     chunk("IDAT", deflate(rows)),
     chunk("IEND", new Uint8Array()),
-  ];
-  const png = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    png.set(part, at);
-    at += part.length;
-  }
-  return png;
+  ]);
 }
