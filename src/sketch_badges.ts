@@ -1,3 +1,4 @@
+import { pngSize } from "./cv/png_size.ts";
 import { ImageUtils } from "./image_utils.ts";
 import { platform } from "./platform/platform.ts";
 import { PROGRESS_FOLDER } from "./progress/picture_hold.ts";
@@ -11,8 +12,7 @@ export interface Badge {
 }
 
 function badgeOf(png: Uint8Array): Badge {
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { png, width: view.getUint32(16), height: view.getUint32(20) };
+  return { png, ...pngSize(png) };
 }
 
 function samePng(a: Uint8Array, b: Uint8Array): boolean {

@@ -1,6 +1,7 @@
 import { loadOpenCV } from "../cv/opencv.ts";
 import type { DecodedCanvas } from "../cv/decoded_picture.ts";
 import { releaseArray } from "../cv/plain_png.ts";
+import { pngSize } from "../cv/png_size.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
@@ -261,6 +262,7 @@ export class _ColoringAppState extends State implements SessionScreen {
         // pixels and the saved canvas's would be held at once, for a picture never seen.
         this.#blank = new Picture(null, known!);
       }
+      // The prepared canvas, made in this run, needs no check of its header.
       const raster = this._loadImage(sketch ? null : pngSize(known!));
       // The history is read from disk while the picture is drawn: its size is all it needs.
       this.#restoring = this.#session.restore(raster).catch(() => null);
@@ -727,9 +729,3 @@ export class _ColoringAppState extends State implements SessionScreen {
 }
 
 function ignore(): void {}
-
-/** A PNG's size as its header says: the prepared canvas's, made in this run, needs no check. */
-function pngSize(png: Uint8Array): Raster {
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}

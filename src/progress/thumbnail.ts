@@ -1,6 +1,7 @@
 import { decodePng, type Rgba } from "../cv/codecs.ts";
 import { decodePlainPngBgr, releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
+import { pngSize } from "../cv/png_size.ts";
 import { isSoundPng } from "./png_check.ts";
 
 export { THUMBNAIL_SUFFIX, thumbnailName } from "./progress_folder.ts";
@@ -101,9 +102,7 @@ export function makeThumbnail(png: Uint8Array): Uint8Array | null {
  */
 export function soundThumbnailSize(bytes: Uint8Array): { width: number; height: number } | null {
   if (!isSoundPng(bytes, null, false)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
+  const { width, height } = pngSize(bytes);
   return width > 0 && height > 0 && Math.max(width, height) <= THUMBNAIL_SIDE
     ? { width, height }
     : null;
