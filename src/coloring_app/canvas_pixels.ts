@@ -174,11 +174,9 @@ export class CanvasPixels {
    */
   show(picture: Picture): boolean {
     if (this.shows(picture)) return true;
-    this.#settle();
-    const current = this.#currentPicture();
+    const current = this.#upToDate();
     const patch = this.#patches.get(picture);
     if (current && patch && patch.base === current && this.ready) {
-      this.#settleArrays();
       this.#swap(picture, current, patch);
       return true;
     }
@@ -202,9 +200,7 @@ export class CanvasPixels {
     decoded: DecodedCanvas & { readonly rgba?: Uint8ClampedArray },
   ): void {
     // A fill still to be put into the matrix would be missed by the comparison, and put in later.
-    this.#settle();
-    this.#currentPicture();
-    this.#settleArrays();
+    this.#upToDate();
     const current = this.#mat;
     if (current && current.rows === decoded.height && current.cols === decoded.width) {
       // A step of the same picture: only where it differs from the canvas shown is copied,
@@ -234,11 +230,8 @@ export class CanvasPixels {
    * pixels are shown from those arrays; they go into OpenCV's memory when first needed there.
    */
   adoptDecoded(decoded: DecodedPicture): void {
-    this.#settle();
-    this.#currentPicture();
-    this.#settleArrays();
-    if (decoded.width !== this.#width || decoded.height !== this.#height) this.#dropPatches();
-    this.#releaseMatrices(decoded.width, decoded.height);
+    this.#upToDate();
+    this.#resize(decoded.width, decoded.height);
     this.#arrays = decoded;
     this.#width = decoded.width;
     this.#height = decoded.height;
@@ -277,10 +270,8 @@ export class CanvasPixels {
    * undo gets them back without decoding; the new canvas's encoding is pending.
    */
   fill(seed: Pixel, color: number): boolean {
-    this.#settle();
-    this.#settleArrays();
+    const before = this.#upToDate();
     const mat = this.#mat;
-    const before = this.#currentPicture();
     if (!mat || !before) return false;
     const cv = openCV();
     this.#mask ??= cv.Mat.zeros(mat.rows + 2, mat.cols + 2, cv.CV_8UC1);
@@ -373,9 +364,7 @@ export class CanvasPixels {
    * next (see `takeDecodedCanvas`); the next `show` or `adopt` starts afresh.
    */
   dispose(): void {
-    this.#settle();
-    this.#settleArrays();
-    const bytes = this.#currentPicture()?.bytes;
+    const bytes = this.#upToDate()?.bytes;
     if (this.#mat && bytes) keepDecodedCanvas(bytes, this.#mat);
     else this.#mat?.delete();
     this.#mat = null;
@@ -470,8 +459,23 @@ export class CanvasPixels {
     while (!this.settleStep());
   }
 
-  /** Frees the matrices unless they are of the given size (a picture of that size reuses them). */
-  #releaseMatrices(width: number, height: number): void {
+  /**
+   * Brings the pixels up to date before they change: an unsettled fill put in, a pending PNG
+   * made, the arrays taken over copied. Returns the current canvas.
+   */
+  #upToDate(): Picture | null {
+    this.#settle();
+    const current = this.#currentPicture();
+    this.#settleArrays();
+    return current;
+  }
+
+  /**
+   * Makes room for a picture of the given size: patches of another size go, and so do the
+   * matrices unless they are of that size (a picture of that size reuses them).
+   */
+  #resize(width: number, height: number): void {
+    if (width !== this.#width || height !== this.#height) this.#dropPatches();
     const sameSize = this.#mat && this.#mat.rows === height && this.#mat.cols === width;
     if (sameSize) return;
     this.#mat?.delete();
@@ -483,19 +487,11 @@ export class CanvasPixels {
   }
 
   #adopt(mat: Mat, canvas: Picture | PngEncoding, shown?: Uint8ClampedArray): void {
-    this.#settle();
-    this.#currentPicture();
-    this.#settleArrays();
-    const sameSize = this.#mat && this.#mat.rows === mat.rows && this.#mat.cols === mat.cols;
+    this.#upToDate();
+    this.#resize(mat.cols, mat.rows);
     this.#mat?.delete();
     this.#mat = mat;
-    if (!sameSize) {
-      this.#mask?.delete();
-      this.#mask = null;
-      this.#rgba?.delete();
-      this.#rgba = new (openCV().Mat)(mat.rows, mat.cols, openCV().CV_8UC4);
-      this.#dropPatches();
-    }
+    this.#rgba ??= new (openCV().Mat)(mat.rows, mat.cols, openCV().CV_8UC4);
     this.#width = mat.cols;
     this.#height = mat.rows;
     this.#canvas = canvas;
