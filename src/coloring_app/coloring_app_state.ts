@@ -545,13 +545,12 @@ export class _ColoringAppState extends State implements SessionScreen {
   #encodeAfterPaint(): void {
     const pending = this.#pending;
     if (!pending) return;
-    const { frames } = platform();
-    const step = () => {
-      if (this.#pending !== pending) return;
-      if (this.pixels.encodeStep()) this.#completePending();
-      else frames.nextTask(step);
-    };
-    frames.afterPaint(step);
+    this.#stepsAfterPaint(() => {
+      if (this.#pending !== pending) return true;
+      if (!this.pixels.encodeStep()) return false;
+      this.#completePending();
+      return true;
+    });
   }
 
   /**
@@ -559,11 +558,16 @@ export class _ColoringAppState extends State implements SessionScreen {
    * opens the screen to fills, a matrix per task; a fill made before then copies it at once.
    */
   #settlePixelsAfterPaint(): void {
+    this.#stepsAfterPaint(() => !this.mounted || this.pixels.settleStep());
+  }
+
+  /** Runs `step` after the next paint, then once a task until it says it is done. */
+  #stepsAfterPaint(step: () => boolean): void {
     const { frames } = platform();
-    const step = () => {
-      if (this.mounted && !this.pixels.settleStep()) frames.nextTask(step);
+    const run = () => {
+      if (!step()) frames.nextTask(run);
     };
-    frames.afterPaint(step);
+    frames.afterPaint(run);
   }
 
   #completePending(): void {

@@ -519,13 +519,9 @@ export class JournalStore implements JournalSession {
     return this.append(change, before ? [before, png] : [png]);
   }
 
-  pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array> {
-    // At once, in call order, as a fill's update is taken.
-    try {
-      return Promise.resolve(this.#encoder.pixels(width, height, rect));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  async pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array> {
+    // At once, in call order, as a fill's update is taken: nothing is awaited before.
+    return this.#encoder.pixels(width, height, rect);
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */

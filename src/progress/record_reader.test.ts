@@ -3,20 +3,11 @@ import { base64Bytes } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { recordParts } from "./record.ts";
 import { readRecord } from "./record_reader.ts";
-import { testPng } from "./test_pictures.ts";
+import { concat, testPng } from "./test_pictures.ts";
 
 const SIZE = { width: 3, height: 2 };
 const [A, B, C, D, E] = [10, 60, 110, 160, 210].map((shade) => testPng(shade));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(base64Bytes(bytes));
-const join = (parts: readonly Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
 
 /** Reads `file` through pieces of `limit` bytes at most, and tells the largest read. */
 async function read(file: Uint8Array, limit = 1 << 20) {
@@ -38,7 +29,7 @@ const pictures = (list: readonly { bytes: Uint8Array }[]) => list.map((p) => hex
 
 describe("reading a record", () => {
   it("takes it in pieces no larger than the limit, each picture's text where it lies", async () => {
-    const file = join(recordParts(A, [B, C, D], [E]));
+    const file = concat(recordParts(A, [B, C, D], [E]));
     const { record, largest } = await read(file, 7);
     expect(largest).toBeLessThanOrEqual(7);
     expect(record).toMatchObject({ whole: true, id: { size: file.length, crc: crc32(file) } });
