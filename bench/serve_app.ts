@@ -35,7 +35,12 @@ async function serveApp(
     { stdio: "ignore", detached: true },
   );
   const stop = () => {
-    process.kill(-server.pid!);
+    try {
+      process.kill(-server.pid!);
+    } catch (error) {
+      // A server already gone (ended by hand, or by the machine) leaves only its build to remove.
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+    }
     rmSync(out, { recursive: true, force: true });
   };
   for (let i = 0; i < 100; i++) {
