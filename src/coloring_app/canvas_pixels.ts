@@ -226,6 +226,28 @@ export class CanvasPixels {
   }
 
   /**
+   * Keeps `picture`, decoded elsewhere into `decoded`, as the rectangle where it differs from the
+   * pixels, which must still be those of `base`: showing it then swaps that rectangle alone, and
+   * only that much of it waits in memory. Lets go of `decoded`'s arrays when it is kept; false,
+   * changing nothing, when the pixels are no longer of `base` or of its size.
+   */
+  keepDecodedStep(picture: Picture, base: Picture, decoded: DecodedCanvas): boolean {
+    if (!this.shows(base) || this.#unsettled) return false;
+    const { width, height } = decoded;
+    if (width !== this.#width || height !== this.#height) return false;
+    // A step alike everywhere still swaps a pixel: nobody needs to tell it apart.
+    const rect = differingRect(this.#bgrData(), decoded.bgr, width, height) ?? {
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+    };
+    this.#keepPatch(picture, { base, rect, bgr: rectPixels(decoded.bgr, width, rect) });
+    releaseArray(decoded.bgr);
+    return true;
+  }
+
+  /**
    * Takes over a decoded picture whose bytes are still to be made, and its arrays with it. Its
    * pixels are shown from those arrays; they go into OpenCV's memory when first needed there.
    */

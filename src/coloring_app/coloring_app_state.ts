@@ -373,10 +373,22 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (this.#ahead?.picture === target) return;
     this.#dropAhead();
     if (!target?.bytes || !this.mounted || this.pixels.near(target)) return;
-    // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back.
+    const base = this.#shownCanvas;
+    // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back. Kept
+    // as the rectangle where it differs from the canvas shown, an undo swaps that alone, and the
+    // rest of the picture goes at once; whole only if the canvas changed meanwhile.
     const decoded = platform()
       .pictureDecoder.decodeCanvas(target.bytes)
-      .catch(() => null);
+      .catch(() => null)
+      .then((canvas) => {
+        const kept =
+          canvas !== null &&
+          base !== null &&
+          this.#ahead?.picture === target &&
+          this.mounted &&
+          this.pixels.keepDecodedStep(target, base, canvas);
+        return kept ? null : canvas;
+      });
     this.#ahead = { picture: target, decoded };
   }
 
