@@ -1,12 +1,12 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import type { DecodedCanvas, DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas, DecodedPicture, DecodedStep } from "../cv/decoded_picture.ts";
+import { differingRect } from "../cv/differing_rect.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { putRectPixels, rectPixels, swapRectPixels } from "../progress/rect_pixels.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
-import { differingRect } from "./differing_rect.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
@@ -226,25 +226,20 @@ export class CanvasPixels {
   }
 
   /**
-   * Keeps `picture`, decoded elsewhere into `decoded`, as the rectangle where it differs from the
-   * pixels, which must still be those of `base`: showing it then swaps that rectangle alone, and
-   * only that much of it waits in memory. Lets go of `decoded`'s arrays when it is kept; false,
-   * changing nothing, when the pixels are no longer of `base` or of its size.
+   * Keeps `picture`, decoded elsewhere as its difference from `base` (see `decodeStep`), to be
+   * shown by swapping that rectangle alone once the pixels are those of `base`: the steps below the
+   * canvas, decoded ahead one below the other, make a chain. False, keeping nothing, when `step`
+   * is not of the pixels' size.
    */
-  keepDecodedStep(picture: Picture, base: Picture, decoded: DecodedCanvas): boolean {
-    if (!this.shows(base) || this.#unsettled) return false;
-    const { width, height } = decoded;
-    if (width !== this.#width || height !== this.#height) return false;
-    // A step alike everywhere still swaps a pixel: nobody needs to tell it apart.
-    const rect = differingRect(this.#bgrData(), decoded.bgr, width, height) ?? {
-      x: 0,
-      y: 0,
-      width: 1,
-      height: 1,
-    };
-    this.#keepPatch(picture, { base, rect, bgr: rectPixels(decoded.bgr, width, rect) });
-    releaseArray(decoded.bgr);
+  keepStep(picture: Picture, base: Picture, step: DecodedStep): boolean {
+    if (step.width !== this.#width || step.height !== this.#height) return false;
+    this.#keepPatch(picture, { base, rect: step.rect, bgr: step.bgr });
     return true;
+  }
+
+  /** Whether `picture` is at hand, or kept as its difference from `base`. */
+  keepsStep(picture: Picture, base: Picture): boolean {
+    return this.near(picture) || this.#patches.get(picture)?.base === base;
   }
 
   /**
