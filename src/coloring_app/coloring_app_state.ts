@@ -424,9 +424,8 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (decoded && this.mounted) this.pixels.keepStep(step, base, decoded);
   }
 
-  /** Forgets the steps decoded ahead: a fill leaves them where they were. */
+  /** Forgets the steps decoded ahead, here and in the decoder: a fill leaves them where they were. */
   #dropAhead(): void {
-    if (this.#ahead.size === 0) return;
     this.#ahead.clear();
     platform().pictureDecoder.forgetSteps();
   }
