@@ -434,6 +434,9 @@ export class _ColoringAppState extends State implements SessionScreen {
     // A step asked for before the steps below were decoded ahead: from now on they are.
     this.#aheadWanted = true;
     this.#decodeAhead();
+    // Kept already, it is shown without a wait (the wait would cost the screen two renders).
+    const canvas = this.#shownCanvas;
+    if (canvas && this.pixels.keepsStep(picture, canvas)) return null;
     return this.#ahead.get(picture) ?? null;
   }
 
