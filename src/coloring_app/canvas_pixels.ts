@@ -348,7 +348,7 @@ export class CanvasPixels {
    * from off the page's thread when no copy there is of the canvas a fill started from. Null
    * without pixels.
    */
-  bgr(): Uint8Array | null {
+  bgr(): Uint8Array<ArrayBuffer> | null {
     this.#settle();
     return this.ready ? this.#bgrData().slice() : null;
   }

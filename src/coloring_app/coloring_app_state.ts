@@ -98,6 +98,8 @@ export class _ColoringAppState extends State implements SessionScreen {
    * patch away, and the opening's memory is not spent on them meanwhile).
    */
   #aheadWanted = false;
+  /** The step the decoder keeps decoded from the last one it was asked for, compared with next. */
+  #decoderKeeps: Picture | null = null;
   /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
   #decodingAhead: SketchAhead | null = null;
   /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
@@ -411,22 +413,30 @@ export class _ColoringAppState extends State implements SessionScreen {
   }
 
   async #decodeStep(step: Picture, base: Picture): Promise<void> {
-    const [bytes, baseBytes] = await Promise.all([
-      this.#session.bytesOf(step),
-      this.#session.bytesOf(base),
-    ]);
-    if (!bytes || !baseBytes || !this.mounted || !this.#ahead.has(step)) return;
+    const bytes = await this.#session.bytesOf(step);
+    if (!bytes || !this.mounted || !this.#ahead.has(step)) return;
+    // The base as the decoder has it, else as the screen shows it (a copy costs less than a
+    // decode there), else from its PNG.
+    const keeps = this.#decoderKeeps === base;
+    const bgr = keeps || !this.pixels.shows(base) ? null : this.pixels.bgr();
+    const pixels = bgr && { width: this.pixels.width, height: this.pixels.height, bgr };
+    const baseBytes = keeps || pixels ? undefined : await this.#session.bytesOf(base);
+    if (baseBytes === null) return;
+    this.#decoderKeeps = null;
     const decoded = await platform().pictureDecoder.decodeStep({
       bytes,
       key: keyOf(step),
-      base: { key: keyOf(base), bytes: baseBytes },
+      base: { key: keyOf(base), bytes: baseBytes, pixels: pixels ?? undefined },
     });
-    if (decoded && this.mounted) this.pixels.keepStep(step, base, decoded);
+    if (!decoded || !this.mounted) return;
+    this.#decoderKeeps = step;
+    this.pixels.keepStep(step, base, decoded);
   }
 
   /** Forgets the steps decoded ahead, here and in the decoder: a fill leaves them where they were. */
   #dropAhead(): void {
     this.#ahead.clear();
+    this.#decoderKeeps = null;
     platform().pictureDecoder.forgetSteps();
   }
 

@@ -33,8 +33,16 @@ export interface StepRequest {
   readonly bytes: Uint8Array;
   /** Tells the step apart from any other picture the caller ever asks about. */
   readonly key: number;
-  /** The PNG of the picture it is compared with, unless the decoder still has that one decoded. */
-  readonly base: { readonly key: number; readonly bytes: Uint8Array };
+  /**
+   * The picture it is compared with: its PNG, or its pixels when the caller has them at hand,
+   * whose array the decoder then takes over; neither when the decoder still has it decoded from
+   * the call before (given anyway, they are let go unread).
+   */
+  readonly base: {
+    readonly key: number;
+    readonly bytes?: Uint8Array;
+    readonly pixels?: DecodedCanvas;
+  };
 }
 
 /**

@@ -67,7 +67,7 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       await codecs;
       const step = await steps.decode(request.step);
       releaseArray(request.step.bytes);
-      releaseArray(request.step.base.bytes);
+      if (request.step.base.bytes) releaseArray(request.step.base.bytes);
       scope.postMessage({ id, step }, step ? [step.bgr.buffer] : []);
     } else if (request.kind === "forget steps") {
       steps.forget();

@@ -49,9 +49,17 @@ describe("the step decoder", () => {
         base: { key: 2, bytes: png(lowest) },
       });
       expect(alike?.rect).toEqual({ x: 0, y: 0, width: 1, height: 1 });
+      // Compared with pixels handed in, when it keeps no decoded base.
+      const fromPixels = await decoder.decode({
+        bytes: png(below),
+        key: 6,
+        base: { key: 7, pixels: { width: WIDTH, height: HEIGHT, bgr: lowest.slice() } },
+      });
+      expect(fromPixels?.rect).toEqual({ x: 5, y: 2, width: 2, height: 3 });
+      expect([...fromPixels!.bgr.subarray(0, 3)]).toEqual([200, 200, 200]);
       // Of another size, or not a picture at all.
       const small = png(new Uint8Array(3 * 2 * 3), 3, 2);
-      expect(await decoder.decode({ bytes: small, key: 4, base: { key: 3, bytes: small } })).toBe(
+      expect(await decoder.decode({ bytes: small, key: 4, base: { key: 6, bytes: small } })).toBe(
         null,
       );
       const junk = new Uint8Array([1, 2, 3]);

@@ -28,7 +28,9 @@ export class StepDecoder {
     const kept = this.#kept?.key === base.key ? this.#kept.canvas : null;
     // Nothing else is compared with it from now on.
     if (!kept) this.#forget();
-    const from = kept ?? (await decodeCanvasNatively(base.bytes));
+    else if (base.pixels) releaseArray(base.pixels.bgr);
+    const from =
+      kept ?? base.pixels ?? (base.bytes ? await decodeCanvasNatively(base.bytes) : null);
     const step = await decodeCanvasNatively(bytes);
     if (!from || !step || from.width !== step.width || from.height !== step.height) {
       if (from) releaseArray(from.bgr);

@@ -73,9 +73,14 @@ export class WorkerPictureDecoder implements PictureDecoder {
 
   async decodeStep(step: StepRequest): Promise<DecodedStep | null> {
     const bytes = step.bytes.slice();
-    const base = step.base.bytes.slice();
-    const request = { ...step, bytes, base: { key: step.base.key, bytes: base } };
-    const reply = await this.#call({ kind: "step", step: request }, [bytes.buffer, base.buffer]);
+    const baseBytes = step.base.bytes?.slice();
+    const pixels = step.base.pixels;
+    const request = { ...step, bytes, base: { ...step.base, bytes: baseBytes } };
+    const transfer = [bytes.buffer, baseBytes?.buffer, pixels?.bgr.buffer];
+    const reply = await this.#call(
+      { kind: "step", step: request },
+      transfer.filter((buffer) => buffer !== undefined),
+    );
     return reply.step ?? null;
   }
 
