@@ -4,6 +4,7 @@ import { IMREAD_COLOR, imdecode, imencode } from "../cv/imgcodecs.ts";
 import { CanvasEncoder } from "../progress/canvas_encoder.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
 import { floodFillRegion } from "./apply_flood_fill.ts";
+import { StepDecoder } from "../platform/step_decoder.ts";
 import { CanvasPixels } from "./canvas_pixels.ts";
 import { Picture } from "./picture.ts";
 
@@ -182,6 +183,51 @@ describe("the canvas pixels", () => {
       expect([...pixels.rgba!]).toEqual(shown(plainFills(steps[2], [FILLS[0]])[0]));
       expect([...pixels.bgr()!]).toEqual([...imdecodeData(plainFills(steps[2], [FILLS[0]])[0])]);
     } finally {
+      pixels.dispose();
+    }
+  });
+
+  it("show steps kept as their differences one below the other, and take them back exactly", async () => {
+    const start = drawing();
+    const first = encode(start);
+    start.delete();
+    const steps = [first, ...plainFills(first, FILLS)];
+    const decoder = new StepDecoder();
+    const pixels = new CanvasPixels();
+    try {
+      const canvases = steps.map((png) => new Picture(null, png));
+      pixels.show(canvases[4]);
+      // Each step kept against the one above it before any is shown, and a step alike the one
+      // above it.
+      const alike = new Picture(null, first);
+      const chain = [...canvases, alike];
+      for (const k of [3, 2, 1, 0, 5]) {
+        const base = chain[k === 5 ? 0 : k + 1];
+        const step = await decoder.decode({
+          bytes: steps[k === 5 ? 0 : k],
+          key: k,
+          base: { key: k === 5 ? 0 : k + 1, bytes: base.bytes! },
+        });
+        expect(pixels.keepStep(chain[k], base, step!)).toBe(true);
+        expect(pixels.keepsStep(chain[k], base)).toBe(true);
+      }
+      expect(pixels.near(canvases[2])).toBe(false);
+      for (const canvas of chain) canvas.bytes = null;
+      for (const k of [3, 2, 1, 0, 5]) {
+        expect(pixels.near(chain[k])).toBe(true);
+        expect(pixels.show(chain[k])).toBe(true);
+        expect([...pixels.rgba!]).toEqual(shown(steps[k === 5 ? 0 : k]));
+      }
+      // Redo goes back through the patches the steps left.
+      for (const k of [0, 1, 2]) expect(pixels.show(canvases[k])).toBe(true);
+      expect([...pixels.rgba!]).toEqual(shown(steps[2]));
+      // A step of another size is not kept.
+      const other = new Picture(null, null);
+      const small = { width: 3, height: 2, rect: { x: 0, y: 0, width: 1, height: 1 } };
+      expect(pixels.keepStep(other, canvases[2], { ...small, bgr: new Uint8Array(3) })).toBe(false);
+      expect(pixels.keepsStep(other, canvases[2])).toBe(false);
+    } finally {
+      decoder.forget();
       pixels.dispose();
     }
   });

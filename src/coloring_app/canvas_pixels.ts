@@ -1,12 +1,12 @@
 import type { Mat } from "@techstark/opencv-js";
 import { IMREAD_COLOR, imdecode } from "../cv/imgcodecs.ts";
 import { openCV } from "../cv/opencv.ts";
-import type { DecodedCanvas, DecodedPicture } from "../cv/decoded_picture.ts";
+import type { DecodedCanvas, DecodedPicture, DecodedStep } from "../cv/decoded_picture.ts";
+import { differingRect } from "../cv/differing_rect.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding } from "../cv/png_encoder.ts";
 import { putRectPixels, rectPixels, swapRectPixels } from "../progress/rect_pixels.ts";
 import { bgrOf, markRegion, paintRegion } from "./apply_flood_fill.ts";
-import { differingRect } from "./differing_rect.ts";
 import { keepDecodedCanvas, keepsDecodedCanvas, takeDecodedCanvas } from "./decoded_canvas.ts";
 import { Picture } from "./picture.ts";
 import type { Pixel, Rect } from "./picture_layout.ts";
@@ -226,6 +226,23 @@ export class CanvasPixels {
   }
 
   /**
+   * Keeps `picture`, decoded elsewhere as its difference from `base` (see `decodeStep`), to be
+   * shown by swapping that rectangle alone once the pixels are those of `base`: the steps below the
+   * canvas, decoded ahead one below the other, make a chain. False, keeping nothing, when `step`
+   * is not of the pixels' size.
+   */
+  keepStep(picture: Picture, base: Picture, step: DecodedStep): boolean {
+    if (step.width !== this.#width || step.height !== this.#height) return false;
+    this.#keepPatch(picture, { base, rect: step.rect, bgr: step.bgr });
+    return true;
+  }
+
+  /** Whether `picture` is at hand, or kept as its difference from `base`. */
+  keepsStep(picture: Picture, base: Picture): boolean {
+    return this.near(picture) || this.#patches.get(picture)?.base === base;
+  }
+
+  /**
    * Takes over a decoded picture whose bytes are still to be made, and its arrays with it. Its
    * pixels are shown from those arrays; they go into OpenCV's memory when first needed there.
    */
@@ -331,7 +348,7 @@ export class CanvasPixels {
    * from off the page's thread when no copy there is of the canvas a fill started from. Null
    * without pixels.
    */
-  bgr(): Uint8Array | null {
+  bgr(): Uint8Array<ArrayBuffer> | null {
     this.#settle();
     return this.ready ? this.#bgrData().slice() : null;
   }

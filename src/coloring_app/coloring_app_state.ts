@@ -1,6 +1,4 @@
 import { loadOpenCV } from "../cv/opencv.ts";
-import type { DecodedCanvas } from "../cv/decoded_picture.ts";
-import { releaseArray } from "../cv/plain_png.ts";
 import { pngSize } from "../cv/png_size.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
@@ -27,6 +25,18 @@ import {
 export const RESET_MESSAGE = "Picture cleared.";
 /** Shown for as long as another window holds the picture, with "Color here" to take it back. */
 export const OPEN_ELSEWHERE = "This picture is open in another window.";
+
+/** How many steps below the canvas are decoded ahead: an undo in a row finds the next one ready. */
+const AHEAD_STEPS = 2;
+
+/** Numbers that tell pictures apart for the decoder, for the run. */
+const keys = new WeakMap<Picture, number>();
+let nextKey = 0;
+const keyOf = (picture: Picture): number => {
+  let key = keys.get(picture);
+  if (key === undefined) keys.set(picture, (key = nextKey++));
+  return key;
+};
 
 /** Material blue 500: every opening of a sketch starts with it, and no swatch is marked. */
 export const INITIAL_COLOR = 0xff2196f3;
@@ -77,10 +87,19 @@ export class _ColoringAppState extends State implements SessionScreen {
   #elsewhereMessage: SnackBarMessage | null = null;
   readonly #session: PictureSession;
   /**
-   * The step below the canvas decoded ahead, off the page's thread, when no patch brings it back:
-   * an undo after reopening shows it at once. One picture at most.
+   * The steps below the canvas being decoded ahead, off the page's thread, each as its difference
+   * from the one above it (see `keepStep`), so that an undo after reopening swaps a rectangle
+   * alone; the newest ones, `AHEAD_STEPS` at most.
    */
-  #ahead: { picture: Picture; decoded: Promise<DecodedCanvas | null> } | null = null;
+  readonly #ahead = new Map<Picture, Promise<void>>();
+  /**
+   * Whether the steps below are decoded ahead: not while the screen opens, until the picture has
+   * been left alone for a while or a step is asked for (a first fill leaves the step below one
+   * patch away, and the opening's memory is not spent on them meanwhile).
+   */
+  #aheadWanted = false;
+  /** The step the decoder keeps decoded from the last one it was asked for, compared with next. */
+  #decoderKeeps: Picture | null = null;
   /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
   #decodingAhead: SketchAhead | null = null;
   /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
@@ -215,6 +234,11 @@ export class _ColoringAppState extends State implements SessionScreen {
       this.#loaded = true;
     });
     this.#settlePixelsAfterPaint();
+    void this.#session.quiet().then(() => {
+      if (generation !== this.#loadGeneration || !this.mounted) return;
+      this.#aheadWanted = true;
+      this.#decodeAhead();
+    });
     // The prepared canvas's bytes wait until the screen is ready: nothing needed them before. Made
     // where the sketch was decoded, they are taken when they come, else made here after the frame.
     const png = this.#preparedPng;
@@ -363,51 +387,73 @@ export class _ColoringAppState extends State implements SessionScreen {
     return this.#pending?.after === "keep prepared" && !this.#session.value.image;
   }
 
-  pictureRead(picture: Picture): void {
-    if (picture === this.#session.value.undoStack.at(-1)) this.#decodeAhead();
-  }
-
-  /** Decodes the step below the canvas ahead, unless it is at hand, one patch away, or decoding. */
+  /**
+   * Decodes the steps below the canvas ahead, one after the other, each compared with the one
+   * above it, unless it is kept already or decoding.
+   */
   #decodeAhead(): void {
-    const target = this.#session.value.undoStack.at(-1);
-    if (this.#ahead?.picture === target) return;
-    this.#dropAhead();
-    if (!target?.bytes || !this.mounted || this.pixels.near(target)) return;
-    // Plain arrays until it is shown: nothing grows OpenCV's memory behind the screen's back.
-    const decoded = platform()
-      .pictureDecoder.decodeCanvas(target.bytes)
-      .catch(() => null);
-    this.#ahead = { picture: target, decoded };
+    if (!this.#aheadWanted || !this.mounted) return;
+    const { image, undoStack } = this.#session.value;
+    const chain = [image, ...undoStack.slice(-AHEAD_STEPS).reverse()];
+    for (const picture of [...this.#ahead.keys()]) {
+      if (!chain.includes(picture)) this.#ahead.delete(picture);
+    }
+    let before: Promise<void> = Promise.resolve();
+    for (let i = 1; i < chain.length; i++) {
+      const [base, step] = [chain[i - 1], chain[i]];
+      if (!base || !step) return;
+      const decoding = this.#ahead.get(step);
+      if (decoding) before = decoding;
+      else if (!this.pixels.keepsStep(step, base)) {
+        // After the one above it: the decoder compares it with that one, still decoded there.
+        before = before.then(() => this.#decodeStep(step, base)).catch(ignore);
+        this.#ahead.set(step, before);
+      }
+    }
   }
 
+  async #decodeStep(step: Picture, base: Picture): Promise<void> {
+    const bytes = await this.#session.bytesOf(step);
+    if (!bytes || !this.mounted || !this.#ahead.has(step)) return;
+    // The base as the decoder has it, else as the screen shows it (a copy costs less than a
+    // decode there), else from its PNG.
+    const keeps = this.#decoderKeeps === base;
+    const bgr = keeps || !this.pixels.shows(base) ? null : this.pixels.bgr();
+    const pixels = bgr && { width: this.pixels.width, height: this.pixels.height, bgr };
+    const baseBytes = keeps || pixels ? undefined : await this.#session.bytesOf(base);
+    if (baseBytes === null) return;
+    this.#decoderKeeps = null;
+    const decoded = await platform().pictureDecoder.decodeStep({
+      bytes,
+      key: keyOf(step),
+      base: { key: keyOf(base), bytes: baseBytes, pixels: pixels ?? undefined },
+    });
+    if (!decoded || !this.mounted) return;
+    this.#decoderKeeps = step;
+    this.pixels.keepStep(step, base, decoded);
+  }
+
+  /** Forgets the steps decoded ahead, here and in the decoder: a fill leaves them where they were. */
   #dropAhead(): void {
-    const ahead = this.#ahead;
-    this.#ahead = null;
-    // Pixels never shown go at once, not with the page's next collection: an opening that drops
-    // them holds the pictures it shows meanwhile.
-    void ahead?.decoded.then((decoded) => decoded && releaseArray(decoded.bgr));
+    this.#ahead.clear();
+    this.#decoderKeeps = null;
+    platform().pictureDecoder.forgetSteps();
   }
 
   prepare(picture: Picture): Promise<unknown> | null {
-    const ahead = this.#ahead;
-    return ahead?.picture === picture ? ahead.decoded : null;
+    // A step asked for before the steps below were decoded ahead: from now on they are.
+    this.#aheadWanted = true;
+    this.#decodeAhead();
+    // Kept already, it is shown without a wait (the wait would cost the screen two renders).
+    const canvas = this.#shownCanvas;
+    if (canvas && this.pixels.keepsStep(picture, canvas)) return null;
+    return this.#ahead.get(picture) ?? null;
   }
 
-  /** Shows the canvas, from the pixels decoded ahead when they are of it. */
-  async #showStep(): Promise<void> {
-    const canvas = this.#shownCanvas;
-    const ahead = this.#ahead?.picture === canvas ? this.#ahead : null;
-    // Taken before the wait: its pixels are this step's to show or to free.
-    if (ahead) this.#ahead = null;
-    const decoded = ahead ? await ahead.decoded : null;
+  /** Shows the canvas (through the difference decoded ahead when there is one), and decodes on. */
+  #showStep(): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      if (decoded && this.#shownCanvas === canvas && !this.pixels.shows(canvas!)) {
-        this.pixels.showDecoded(canvas!, decoded);
-      } else {
-        this.#showCanvas();
-      }
-    });
+    this.setState(() => this.#showCanvas());
     this.#decodeAhead();
   }
 
@@ -518,13 +564,13 @@ export class _ColoringAppState extends State implements SessionScreen {
   async _undo(): Promise<void> {
     this.#completePending();
     if (this.#refusedHere() || !(await this.#session.undo())) return;
-    await this.#showStep();
+    this.#showStep();
   }
 
   async _redo(): Promise<void> {
     this.#completePending();
     if (this.#refusedHere() || !(await this.#session.redo())) return;
-    await this.#showStep();
+    this.#showStep();
   }
 
   /** Has the pixels follow the canvas; one that cannot be decoded is shown as its bytes. */

@@ -16,6 +16,7 @@ import {
   type SaveOutcome,
   type StoredPicture,
 } from "../progress/journal_store.ts";
+import { systemClock, type Clock } from "../platform/clock.ts";
 import { PictureHold, type HoldPorts } from "../progress/picture_hold.ts";
 import type { PixelSize } from "../progress/png_check.ts";
 import { mark } from "./marks.ts";
@@ -32,8 +33,6 @@ export interface SessionScreen {
   sessionChanged(): void;
   /** Another window took the picture: this one changes nothing until it takes it back. */
   pictureTakenElsewhere(): void;
-  /** A picture of the history has its PNG from disk now (read ahead, or for a step). */
-  pictureRead(picture: Picture): void;
   /** What a step to `picture` waits for before it is made (its pixels decoding), if anything. */
   prepare(picture: Picture): Promise<unknown> | null;
 }
@@ -60,6 +59,13 @@ export interface FilledRect {
   readonly before: Uint8Array;
   readonly after: Uint8Array;
 }
+
+/**
+ * What the history does in the background after it is read (checking its pictures on disk) waits
+ * until it has been this long without a command: an opening is then not slowed by it, nor does it
+ * use its memory at the same time as the opening and the first taps.
+ */
+export const QUIET_MS = 1500;
 
 /** Why the history cannot take a command now; "reading" lasts while a step's picture comes from disk. */
 type Busy = "restoring" | "resetting" | "reading" | null;
@@ -106,6 +112,7 @@ export class PictureSession {
     imageName: string,
     ports: HoldPorts,
     private readonly screen: SessionScreen,
+    private readonly clock: Clock = systemClock,
   ) {
     this.#hold = new PictureHold(imageName, ports, () => {
       this.screen.sessionChanged();
@@ -169,7 +176,7 @@ export class PictureSession {
         // A reset taken back meanwhile decides the value: its files are what was read, or will be.
         if (turn === this.#turn) {
           this.#adoptOpened(opened);
-          void this.#checkPictures();
+          void this.quiet().then(() => this.#checkPictures());
         }
         return this.#value;
       });
@@ -266,7 +273,6 @@ export class PictureSession {
       picture.bytes = bytes;
       this.#kept.add(picture);
       if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
-      this.screen.pictureRead(picture);
     }
     return picture.bytes ?? bytes;
   }
@@ -276,6 +282,7 @@ export class PictureSession {
    * damaged leave the history (a step that reaches one first drops it too).
    */
   async #checkPictures(): Promise<void> {
+    if (this.#closed) return;
     const store = this.#hold.session;
     const damaged = await store?.check().catch(() => null);
     if (!damaged?.length || store !== this.#hold.session) return;
@@ -284,6 +291,18 @@ export class PictureSession {
       [...undoStack, ...redoStack].filter((p) => p.id !== null && damaged.includes(p.id)),
     );
     if (lost.size > 0) await this.afterReading(() => this.#drop(lost));
+  }
+
+  /**
+   * Resolves once no command has been made for `QUIET_MS` (or the session is closed): for work
+   * that can wait until the user leaves the picture alone.
+   */
+  async quiet(): Promise<void> {
+    for (;;) {
+      const issued = this.#issued;
+      await new Promise<void>((done) => this.clock.after(QUIET_MS, done));
+      if (this.#closed || issued === this.#issued) return;
+    }
   }
 
   /** Takes pictures that disk holds damaged out of the history, as a change of its own. */

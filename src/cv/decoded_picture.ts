@@ -19,6 +19,44 @@ export interface DecodedPicture {
   readonly rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
+/** A rectangle of a picture, in pixels. */
+export interface PixelArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A step of a history to decode as its difference from the step next to it, `base`. */
+export interface StepRequest {
+  /** The step's PNG. */
+  readonly bytes: Uint8Array;
+  /** Tells the step apart from any other picture the caller ever asks about. */
+  readonly key: number;
+  /**
+   * The picture it is compared with: its PNG, or its pixels when the caller has them at hand,
+   * whose array the decoder then takes over; neither when the decoder still has it decoded from
+   * the call before (given anyway, they are let go unread).
+   */
+  readonly base: {
+    readonly key: number;
+    readonly bytes?: Uint8Array;
+    readonly pixels?: DecodedCanvas;
+  };
+}
+
+/**
+ * A picture as the rectangle in which it differs from another one of its size: the pixels of
+ * `rect`, blue, green, red, row after row. A picture alike the other everywhere gives a rectangle
+ * of one pixel.
+ */
+export interface DecodedStep {
+  readonly width: number;
+  readonly height: number;
+  readonly rect: PixelArea;
+  readonly bgr: Uint8Array<ArrayBuffer>;
+}
+
 /**
  * Decodes sketches away from the screen's thread (the browser's has a worker of its own for it).
  * Resolves to null when the bytes are no readable picture; rejects only when the decoder itself
@@ -31,6 +69,15 @@ export interface PictureDecoder {
    * while it waits, the shown pixels made from them when it is shown.
    */
   decodeCanvas(bytes: Uint8Array): Promise<DecodedCanvas | null>;
+  /**
+   * A step of a history as its difference from `step.base`, so that the screen keeps and copies
+   * that much alone. The decoder keeps the step decoded whole for the next call, whose base it
+   * usually is (steps are decoded ahead one below the other), until `forgetSteps`. Null when
+   * either picture cannot be decoded or their sizes differ.
+   */
+  decodeStep(step: StepRequest): Promise<DecodedStep | null>;
+  /** Lets go of the step kept decoded for the next `decodeStep`. */
+  forgetSteps(): void;
   /**
    * The packaged asset at `path` ("assets/images/Happy Owl.jpg"), read where the decoder runs
    * and decoded there: its bytes, and its picture as `decode` gives it. Rejects when the asset

@@ -14,6 +14,7 @@ import { ProcessLocks } from "./picture_locks.ts";
 import type { Frames, Platform } from "./platform.ts";
 import { NO_SHARE } from "./share.ts";
 import { NodeThumbnails } from "./node_thumbnails.ts";
+import { StepDecoder } from "./step_decoder.ts";
 
 const NODE_DOCUMENTS_FOLDER = "/documents";
 
@@ -29,12 +30,18 @@ function nodePictureDecoder(assets: NodeAssetBundle): PictureDecoder {
     await loadOpenCV();
     return decodePictureNatively(bytes);
   };
+  const steps = new StepDecoder();
   return {
     decode,
     async decodeCanvas(bytes) {
       await loadOpenCV();
       return decodeCanvasNatively(bytes);
     },
+    async decodeStep(step) {
+      await loadOpenCV();
+      return steps.decode(step);
+    },
+    forgetSteps: () => steps.forget(),
     async decodeAsset(path) {
       const bytes = await assets.load(path);
       const picture = await decode(bytes);

@@ -8,6 +8,7 @@ import {
 import { releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
+import { StepDecoder } from "./step_decoder.ts";
 import { fetchAsset } from "./fetch_asset_bundle.ts";
 import type { DecoderReply, DecoderRequest } from "./worker_picture_decoder.ts";
 
@@ -23,6 +24,7 @@ const scope = self as unknown as {
 };
 const codecWasm = compileCodecs();
 const codecs = codecWasm.then(initCodecs);
+const steps = new StepDecoder();
 
 /**
  * Reads and decodes the asset, hands the picture over, then makes its PNG from a copy of its
@@ -61,6 +63,15 @@ scope.onmessage = async ({ data: request }: MessageEvent<DecoderRequest>) => {
       // The page's copy, done with: it goes now, not at this worker's next collection.
       releaseArray(request.bytes);
       scope.postMessage({ id, canvas }, canvas ? [canvas.bgr.buffer] : []);
+    } else if (request.kind === "step") {
+      await codecs;
+      const step = await steps.decode(request.step);
+      releaseArray(request.step.bytes);
+      if (request.step.base.bytes) releaseArray(request.step.base.bytes);
+      scope.postMessage({ id, step }, step ? [step.bgr.buffer] : []);
+    } else if (request.kind === "forget steps") {
+      steps.forget();
+      scope.postMessage({ id });
     } else if (request.kind === "asset") {
       await decodeAsset(request);
     } else {

@@ -3,7 +3,9 @@ import type {
   DecodedAsset,
   DecodedCanvas,
   DecodedPicture,
+  DecodedStep,
   PictureDecoder,
+  StepRequest,
 } from "../cv/decoded_picture.ts";
 
 export type DecoderRequest =
@@ -16,6 +18,8 @@ export type DecoderRequest =
       /** The id of the second reply, the picture's PNG. */
       readonly png: number;
     }
+  | { readonly kind: "step"; readonly id: number; readonly step: StepRequest }
+  | { readonly kind: "forget steps"; readonly id: number }
   | { readonly kind: "compile"; readonly id: number; readonly url: string }
   | { readonly kind: "codecs"; readonly id: number };
 
@@ -23,6 +27,7 @@ export interface DecoderReply {
   readonly id: number;
   readonly picture?: DecodedPicture | null;
   readonly canvas?: DecodedCanvas | null;
+  readonly step?: DecodedStep | null;
   /** An asset's bytes, as read by the worker. */
   readonly bytes?: Uint8Array;
   readonly png?: Uint8Array | null;
@@ -64,6 +69,24 @@ export class WorkerPictureDecoder implements PictureDecoder {
     const copy = bytes.slice();
     const reply = await this.#call({ kind: "canvas", bytes: copy }, [copy.buffer]);
     return reply.canvas ?? null;
+  }
+
+  async decodeStep(step: StepRequest): Promise<DecodedStep | null> {
+    const bytes = step.bytes.slice();
+    const baseBytes = step.base.bytes?.slice();
+    const pixels = step.base.pixels;
+    const request = { ...step, bytes, base: { ...step.base, bytes: baseBytes } };
+    const transfer = [bytes.buffer, baseBytes?.buffer, pixels?.bgr.buffer];
+    const reply = await this.#call(
+      { kind: "step", step: request },
+      transfer.filter((buffer) => buffer !== undefined),
+    );
+    return reply.step ?? null;
+  }
+
+  forgetSteps(): void {
+    // Without a worker there is nothing to forget.
+    if (this.#worker) void this.#call({ kind: "forget steps" }).catch(() => {});
   }
 
   /**

@@ -66,14 +66,29 @@ describe("the store's copy of the canvas", () => {
     expect(() => encoder.pixels(WIDTH, HEIGHT, { ...rect, x: WIDTH - 1 })).toThrow(RangeError);
   });
 
-  it("lets its copy go when an update fails, so that no region of it is given", () => {
+  it.each([
+    {
+      name: "an update fails",
+      letGo(encoder: CanvasEncoder) {
+        const short = maskOf(RECT.width).subarray(1);
+        expect(() =>
+          encoder.encode({ width: WIDTH, height: HEIGHT, rect: RECT, mask: short, color: COLOR }),
+        ).toThrow(RangeError);
+      },
+    },
+    { name: "it is told to forget it", letGo: (encoder: CanvasEncoder) => encoder.forget() },
+  ])("lets its copy go when $name, so that no region of it is given", ({ letGo }) => {
     const encoder = new CanvasEncoder();
     encoder.encode({ width: WIDTH, height: HEIGHT, bgr: canvas() });
-    const short = maskOf(RECT.width).subarray(1);
-    expect(() =>
-      encoder.encode({ width: WIDTH, height: HEIGHT, rect: RECT, mask: short, color: COLOR }),
-    ).toThrow(RangeError);
+    letGo(encoder);
     expect(() => encoder.pixels(WIDTH, HEIGHT, RECT)).toThrow();
+    expect(() =>
+      encoder.encode({ width: WIDTH, height: HEIGHT, rect: RECT, mask: maskOf(3), color: COLOR }),
+    ).toThrow();
+    // The whole canvas makes a copy again.
+    expect([...encoder.encode({ width: WIDTH, height: HEIGHT, bgr: canvas() })]).toEqual([
+      ...new CanvasEncoder().encode({ width: WIDTH, height: HEIGHT, bgr: canvas() }),
+    ]);
   });
 
   it.each([

@@ -105,6 +105,13 @@ export class CanvasEncoder {
     return png;
   }
 
+  /** Lets go of the copy at once; the next update must then be the whole canvas. */
+  forget(): void {
+    if (this.#bgr) releaseArray(this.#bgr);
+    this.#bgr = null;
+    this.#bands = null;
+  }
+
   /** The copy, when it is of a `width` x `height` canvas and `rect` lies inside it. */
   #copyOf(width: number, height: number, rect: PixelRect): Uint8Array {
     const bgr = this.#bgr;

@@ -845,6 +845,9 @@ export class JournalStore implements JournalSession {
     await this.#serial(async () => {
       await this.#committing;
       await this.#closeJournal();
+      // The worker outlives the store: its copy of the canvas would wait for a collection there,
+      // while the next opening makes its own.
+      this.#encoder.forget();
     });
   }
 

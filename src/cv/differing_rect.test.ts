@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { differingRect } from "./differing_rect.ts";
-import type { Rect } from "./picture_layout.ts";
+import type { PixelArea } from "./decoded_picture.ts";
 
 /** A picture of noise, the same for the same size and seed. */
 function noise(width: number, height: number, seed: number): Uint8Array {
@@ -21,7 +21,7 @@ function changed(picture: Uint8Array, width: number, pixels: [number, number, nu
 }
 
 describe("the rectangle in which two pictures differ", () => {
-  it.each<[string, number, number, [number, number, number][], Rect | null]>([
+  it.each<[string, number, number, [number, number, number][], PixelArea | null]>([
     ["alike", 40, 30, [], null],
     ["one pixel at the first corner", 40, 30, [[0, 0, 0]], { x: 0, y: 0, width: 1, height: 1 }],
     ["one pixel at the last corner", 40, 30, [[39, 29, 2]], { x: 39, y: 29, width: 1, height: 1 }],

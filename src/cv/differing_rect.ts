@@ -1,4 +1,4 @@
-import type { Rect } from "./picture_layout.ts";
+import type { PixelArea } from "./decoded_picture.ts";
 
 /**
  * The smallest rectangle outside which two pictures of the same size (three bytes per pixel, row
@@ -14,7 +14,7 @@ export function differingRect(
   b: Uint8Array,
   width: number,
   height: number,
-): Rect | null {
+): PixelArea | null {
   const row = width * 3;
   const first = firstDifference(a, b, 0, row * height);
   if (first < 0) return null;
