@@ -5,7 +5,6 @@ import { pngSize } from "../cv/png_size.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
-import { PROGRESS_FOLDER } from "../progress/picture_hold.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { Listeners } from "../ui/listeners.ts";
@@ -16,6 +15,7 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
+import { pictureHold } from "./picture_taken_ahead.ts";
 import {
   keepPreparedSketch,
   preparedSketch,
@@ -95,17 +95,7 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   constructor(readonly widget: ColoringAppProps) {
     super();
-    this.#session = new PictureSession(
-      this._imageName,
-      {
-        locks: platform().locks,
-        journal: async (imageName) => {
-          const documents = await platform().documentsFolder();
-          return platform().journal(`${documents}/${PROGRESS_FOLDER}`, imageName);
-        },
-      },
-      this,
-    );
+    this.#session = new PictureSession(pictureHold(this.widget.imagePath), this);
   }
 
   /** The canvas image. Reading it completes a pending encoding (and the fill that follows). */

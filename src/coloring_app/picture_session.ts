@@ -16,7 +16,7 @@ import {
   type SaveOutcome,
   type StoredPicture,
 } from "../progress/journal_store.ts";
-import { PictureHold, type HoldPorts } from "../progress/picture_hold.ts";
+import type { PictureHold } from "../progress/picture_hold.ts";
 import type { PixelSize } from "../progress/png_check.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
@@ -102,15 +102,16 @@ export class PictureSession {
   /** Bumped by every restore and by a reset's undo: the newest of them sets the value. */
   #turn = 0;
 
+  /** `hold` is the picture's, taken from other windows already or not yet. */
   constructor(
-    imageName: string,
-    ports: HoldPorts,
+    hold: PictureHold,
     private readonly screen: SessionScreen,
   ) {
-    this.#hold = new PictureHold(imageName, ports, () => {
+    this.#hold = hold;
+    hold.onLost = () => {
       this.screen.sessionChanged();
       this.screen.pictureTakenElsewhere();
-    });
+    };
   }
 
   /** The canvas and both stacks; the canvas is null while the sketch has no saved picture. */
