@@ -183,6 +183,11 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (!preparedSketch(this.widget.imagePath)) {
       const ahead = takeSketchAhead(this.widget.imagePath);
       this.#decodingAhead = ahead;
+      // The store reads the history as soon as the picture is held and the asset's size known,
+      // while the sketch is still being decoded.
+      void ahead?.size.then((size) => {
+        if (size && generation === this.#loadGeneration) this.#session.openAhead(size);
+      });
       const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
       // Decoded ahead, the picture comes with the asset's bytes: they would be shown for no frame
@@ -238,6 +243,10 @@ export class _ColoringAppState extends State implements SessionScreen {
       const sketch = known
         ? null
         : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
+      // Taken over once the history read ahead has come too: the picture is then drawn and the
+      // screen opened to fills in one task, rather than the history's answer waiting on the page
+      // behind the frame that draws the picture.
+      if (sketch) await this.#session.readAhead();
       if (!this.mounted) return;
       this.#completePending();
       if (sketch) {
