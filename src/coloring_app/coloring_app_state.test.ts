@@ -376,6 +376,32 @@ describe("a sketch read and decoded from the moment it is chosen", () => {
     decodeAsset.mockRestore();
   });
 
+  it("a picture taken ahead is its screen's, and let go when another sketch is chosen", async () => {
+    const tick = () => new Promise((done) => setImmediate(done));
+    const held = async (imageName: string) => {
+      let granted = false;
+      const waiting = platform.locks.wait(filesLock(imageName));
+      void waiting.then(() => (granted = true));
+      await tick();
+      return { granted: () => granted, release: async () => (await waiting)() };
+    };
+    takePictureAhead("assets/images/First Choice.png");
+    await tick();
+    const first = await held("First Choice.png");
+    expect(first.granted()).toBe(false);
+    takePictureAhead("assets/images/Second Choice.png");
+    await vi.waitFor(() => expect(first.granted()).toBe(true));
+    await first.release();
+    await tick();
+    // The screen of the second one has it, and lets it go when it is left.
+    const state = new _ColoringAppState({ imagePath: "assets/images/Second Choice.png" });
+    const second = await held("Second Choice.png");
+    expect(second.granted()).toBe(false);
+    state.dispose();
+    await vi.waitFor(() => expect(second.granted()).toBe(true));
+    await second.release();
+  });
+
   it.each([
     ["its header's size is the picture's: the history read ahead is the one restored", "rgb.png"],
     // Turned by its orientation: 16 x 12 in its header, 12 x 16 decoded.
