@@ -11,6 +11,9 @@
  * Prints figures; asserts nothing.
  *
  *   npx tsx bench/fill_latency.ts
+ *
+ * FILL_PARTS=openings runs the card-tap openings alone (about a minute and a half), for comparing
+ * two trees on that figure without the rest.
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -31,6 +34,7 @@ import { syntheticDrawing } from "./synthetic_drawing.ts";
 import { traced } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
+const OPENINGS_ONLY = process.env.FILL_PARTS === "openings";
 const OUT = "/tmp/coloring-bench-dist";
 const LARGEST_FILLS = 21;
 const TYPICAL_REGIONS = 40;
@@ -341,6 +345,7 @@ async function main() {
         `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
         `of the sketch ${ms(prepared.ms)}`,
     );
+    if (OPENINGS_ONLY) return;
 
     const page = await context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });

@@ -16,6 +16,7 @@ import {
   type KeyboardEvent,
 } from "react";
 import { prepareSketchAhead } from "./coloring_app/prepared_sketches.ts";
+import { takePictureAhead } from "./coloring_app/picture_taken_ahead.ts";
 import { openColoringScreen } from "./lazy_screens.tsx";
 import type { Badge, SketchBadges } from "./sketch_badges.ts";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
@@ -60,8 +61,10 @@ export function SketchSelectionScreen() {
   // What the browser said is about the browser: it does not follow onto the coloring screen.
   const openSketch = (sketch: Sketch) => {
     snackBars.dismiss();
-    // Its asset is fetched and decoded while the screen is built.
+    // Its asset is fetched and decoded, and its picture taken from other windows, while the
+    // screen is built.
     prepareSketchAhead(sketch.imagePath);
+    takePictureAhead(sketch.imagePath);
     openColoringScreen((screen) => appNavigator.push(screen), sketch.imagePath);
   };
   const offerSave = (sketch: Sketch) =>

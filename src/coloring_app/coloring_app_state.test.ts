@@ -21,6 +21,7 @@ import {
 import { Picture } from "./picture.ts";
 import { prepareSketchAhead, preparedSketch } from "./prepared_sketches.ts";
 import { NOT_SAVED } from "./picture_session.ts";
+import { takePictureAhead } from "./picture_taken_ahead.ts";
 
 const SKETCH = "assets/images/Two Rooms.png";
 const OTHER_RECORD = "Other Sketch.jpg.json";
@@ -373,6 +374,71 @@ describe("a sketch read and decoded from the moment it is chosen", () => {
     const record = JSON.parse(await savedRecord(state)) as { undoStack: string[] };
     expect(record.undoStack).toEqual([b64(blank)]);
     decodeAsset.mockRestore();
+  });
+
+  it("a picture taken ahead is its screen's, and let go when another sketch is chosen", async () => {
+    const tick = () => new Promise((done) => setImmediate(done));
+    const held = async (imageName: string) => {
+      let granted = false;
+      const waiting = platform.locks.wait(filesLock(imageName));
+      void waiting.then(() => (granted = true));
+      await tick();
+      return { granted: () => granted, release: async () => (await waiting)() };
+    };
+    takePictureAhead("assets/images/First Choice.png");
+    await tick();
+    const first = await held("First Choice.png");
+    expect(first.granted()).toBe(false);
+    takePictureAhead("assets/images/Second Choice.png");
+    await vi.waitFor(() => expect(first.granted()).toBe(true));
+    await first.release();
+    await tick();
+    // The screen of the second one has it, and lets it go when it is left.
+    const state = new _ColoringAppState({ imagePath: "assets/images/Second Choice.png" });
+    const second = await held("Second Choice.png");
+    expect(second.granted()).toBe(false);
+    state.dispose();
+    await vi.waitFor(() => expect(second.granted()).toBe(true));
+    await second.release();
+  });
+
+  it.each([
+    ["its header's size is the picture's: the history read ahead is the one restored", "rgb.png"],
+    // Turned by its orientation: 16 x 12 in its header, 12 x 16 decoded.
+    ["its picture is turned: the history is read again for the decoded size", "orientation6.jpg"],
+  ])("%s", async (_, fixture) => {
+    const path = `assets/ahead-${fixture}/${fixture}`;
+    await mkdir(join(root, path, ".."), { recursive: true });
+    const bytes = await readFile(new URL(`../cv/fixtures/${fixture}`, import.meta.url));
+    await writeFile(join(root, path), bytes);
+    const open = vi.spyOn(JournalStore.prototype, "open");
+    // The decoded picture is held back: the history is read meanwhile, from the header's size.
+    const decoded = new Gate();
+    decoded.hold();
+    const decoder = platform.pictureDecoder;
+    const decodeAsset = decoder.decodeAsset.bind(decoder);
+    const held = vi.spyOn(decoder, "decodeAsset").mockImplementation(async (asset, sized) => {
+      const done = await decodeAsset(asset, sized);
+      await decoded.pass();
+      return done;
+    });
+    prepareSketchAhead(path);
+    takePictureAhead(path);
+    const state = new _ColoringAppState({ imagePath: path });
+    opened.push(state);
+    state.mount();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(state._acceptsFills).toBe(false);
+    decoded.release();
+    await vi.waitFor(() => expect(state._acceptsFills).toBe(true));
+    held.mockRestore();
+    const turned = fixture.startsWith("orientation");
+    expect(open.mock.calls.map(([size]) => size)).toEqual([
+      { width: 16, height: 12 },
+      ...(turned ? [{ width: 12, height: 16 }] : []),
+    ]);
+    expect(state._decodedImage).toMatchObject(turned ? { width: 12, height: 16 } : { width: 16 });
+    open.mockRestore();
   });
 });
 

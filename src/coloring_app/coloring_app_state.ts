@@ -3,7 +3,6 @@ import { pngSize } from "../cv/png_size.ts";
 import { ImageUtils } from "../image_utils.ts";
 import { platform, type Raster } from "../platform/platform.ts";
 import type { History } from "../progress/history_change.ts";
-import { PROGRESS_FOLDER } from "../progress/picture_hold.ts";
 import type { Point } from "../ui/gestures.ts";
 import { snackBars, type SnackBarMessage } from "../ui/snack_bar.ts";
 import { Listeners } from "../ui/listeners.ts";
@@ -14,6 +13,7 @@ import { mapToPixel, type Pixel, type Size } from "./picture_layout.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
 import { PictureSession, type SessionScreen } from "./picture_session.ts";
+import { pictureHold } from "./picture_taken_ahead.ts";
 import {
   keepPreparedSketch,
   preparedSketch,
@@ -114,17 +114,7 @@ export class _ColoringAppState extends State implements SessionScreen {
 
   constructor(readonly widget: ColoringAppProps) {
     super();
-    this.#session = new PictureSession(
-      this._imageName,
-      {
-        locks: platform().locks,
-        journal: async (imageName) => {
-          const documents = await platform().documentsFolder();
-          return platform().journal(`${documents}/${PROGRESS_FOLDER}`, imageName);
-        },
-      },
-      this,
-    );
+    this.#session = new PictureSession(pictureHold(this.widget.imagePath), this);
   }
 
   /** The canvas image. Reading it completes a pending encoding (and the fill that follows). */
@@ -212,6 +202,11 @@ export class _ColoringAppState extends State implements SessionScreen {
     if (!preparedSketch(this.widget.imagePath)) {
       const ahead = takeSketchAhead(this.widget.imagePath);
       this.#decodingAhead = ahead;
+      // The store reads the history as soon as the picture is held and the asset's size known,
+      // while the sketch is still being decoded.
+      void ahead?.size.then((size) => {
+        if (size && generation === this.#loadGeneration) this.#session.openAhead(size);
+      });
       const bytes = await (ahead?.bytes ?? platform().assets.load(this.widget.imagePath));
       if (!this.mounted) return;
       // Decoded ahead, the picture comes with the asset's bytes: they would be shown for no frame
@@ -272,6 +267,10 @@ export class _ColoringAppState extends State implements SessionScreen {
       const sketch = known
         ? null
         : await ImageUtils.decodeSketch(this.#sketch!.bytes!, ahead?.decoded);
+      // Taken over once the history read ahead has come too: the picture is then drawn and the
+      // screen opened to fills in one task, rather than the history's answer waiting on the page
+      // behind the frame that draws the picture.
+      if (sketch) await this.#session.readAhead();
       if (!this.mounted) return;
       this.#completePending();
       if (sketch) {

@@ -17,7 +17,7 @@ import {
   type StoredPicture,
 } from "../progress/journal_store.ts";
 import { systemClock, type Clock } from "../platform/clock.ts";
-import { PictureHold, type HoldPorts } from "../progress/picture_hold.ts";
+import type { PictureHold } from "../progress/picture_hold.ts";
 import type { PixelSize } from "../progress/png_check.ts";
 import { mark } from "./marks.ts";
 import { Picture } from "./picture.ts";
@@ -107,17 +107,23 @@ export class PictureSession {
   #closed = false;
   /** Bumped by every restore and by a reset's undo: the newest of them sets the value. */
   #turn = 0;
+  /** What the store read when it was opened ahead of the first restore (see `openAhead`). */
+  #openedAhead: {
+    readonly size: PixelSize;
+    readonly opening: Promise<{ store: JournalSession | null; opened: OpenedHistory }>;
+  } | null = null;
 
+  /** `hold` is the picture's, taken from other windows already or not yet. */
   constructor(
-    imageName: string,
-    ports: HoldPorts,
+    hold: PictureHold,
     private readonly screen: SessionScreen,
     private readonly clock: Clock = systemClock,
   ) {
-    this.#hold = new PictureHold(imageName, ports, () => {
+    this.#hold = hold;
+    hold.onLost = () => {
       this.screen.sessionChanged();
       this.screen.pictureTakenElsewhere();
-    });
+    };
   }
 
   /** The canvas and both stacks; the canvas is null while the sketch has no saved picture. */
@@ -161,6 +167,29 @@ export class PictureSession {
   }
 
   /**
+   * Has the store read the history of a sketch of `size` as soon as the picture is held, before
+   * the first restore asks (while the sketch is still being decoded, say); that restore takes what
+   * it read when it is for the same size and the store is still the same. The value is not
+   * changed here.
+   */
+  openAhead(size: PixelSize): void {
+    if (this.#turn > 0 || this.#openedAhead || this.#closed) return;
+    const known = { width: size.width, height: size.height };
+    const opening = this.#serial(async () => {
+      const took = await this.#hold.take();
+      const opened = await this.#openOrRenew(took, known);
+      return { store: this.#hold.session, opened };
+    });
+    opening.catch(() => {});
+    this.#openedAhead = { size: known, opening };
+  }
+
+  /** Settles once the store's reading ahead (see `openAhead`) has ended; at once without one. */
+  readAhead(): Promise<void> {
+    return this.#openedAhead?.opening.then(ignore, ignore) ?? Promise.resolve();
+  }
+
+  /**
    * Reads the history from disk, taking the picture first if another window holds it; the value
    * becomes what the disk holds (no picture at all when it holds none). Commands wait meanwhile.
    */
@@ -169,10 +198,15 @@ export class PictureSession {
     this.#size = size && { width: size.width, height: size.height };
     this.#setBusy("restoring");
     const turn = ++this.#turn;
+    const ahead = this.#openedAhead;
+    this.#openedAhead = null;
+    const same =
+      ahead && size && ahead.size.width === size.width && ahead.size.height === size.height;
     try {
       return await this.#serial(async () => {
         const store = await this.#hold.take();
-        const opened = await this.#openOrRenew(store);
+        const early = same ? await ahead.opening.catch(() => null) : null;
+        const opened = early?.store === store ? early.opened : await this.#openOrRenew(store);
         // A reset taken back meanwhile decides the value: its files are what was read, or will be.
         if (turn === this.#turn) {
           this.#adoptOpened(opened);
@@ -502,12 +536,12 @@ export class PictureSession {
   }
 
   /** Opens the store; when it was lost (its worker crashed), a new one reads the disk again. */
-  async #openOrRenew(store: JournalSession) {
+  async #openOrRenew(store: JournalSession, size = this.#size) {
     try {
-      return await store.open(this.#size);
+      return await store.open(size);
     } catch (error) {
       if (!isLost(error)) throw error;
-      return (await this.#hold.renew()).open(this.#size);
+      return (await this.#hold.renew()).open(size);
     }
   }
 
@@ -554,3 +588,5 @@ export class PictureSession {
 function isLost(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === STORE_LOST;
 }
+
+function ignore(): void {}

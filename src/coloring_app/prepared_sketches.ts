@@ -23,6 +23,8 @@ export interface SketchAhead {
   readonly decoded: Promise<DecodedPicture | null>;
   /** The decoded picture's PNG, made after it; null when it cannot be made there. */
   readonly png: Promise<Uint8Array | null>;
+  /** The size the asset's header gives, known before it is decoded; null without one. */
+  readonly size: Promise<{ width: number; height: number } | null>;
 }
 
 /** The one sketch asked for ahead and not yet taken by its screen. */
@@ -35,11 +37,21 @@ let ahead: { path: string; sketch: SketchAhead } | null = null;
  */
 export function prepareSketchAhead(path: string): void {
   if (prepared.has(path) || ahead?.path === path) return;
-  const asset = platform().pictureDecoder.decodeAsset(path);
+  let sized: (size: { width: number; height: number } | null) => void = () => {};
+  const size = new Promise<{ width: number; height: number } | null>((told) => (sized = told));
+  const asset = platform().pictureDecoder.decodeAsset(path, sized);
   const sketch = {
     bytes: asset.then((a) => a.bytes),
     decoded: asset.then((a) => a.picture),
     png: asset.then((a) => a.png).catch(() => null),
+    // An asset that cannot be read has no size either.
+    size: Promise.race([
+      size,
+      asset.then(
+        () => null,
+        () => null,
+      ),
+    ]),
   };
   // Whoever takes them sees a failure; left untaken, it is nobody's, and the next choice of the
   // same sketch asks again.

@@ -81,9 +81,13 @@ export interface PictureDecoder {
   /**
    * The packaged asset at `path` ("assets/images/Happy Owl.jpg"), read where the decoder runs
    * and decoded there: its bytes, and its picture as `decode` gives it. Rejects when the asset
-   * cannot be read.
+   * cannot be read. `sized` is told the size its header gives (see `pictureSize`) once it is read,
+   * before it is decoded.
    */
-  decodeAsset(path: string): Promise<DecodedAsset>;
+  decodeAsset(
+    path: string,
+    sized?: (size: { width: number; height: number } | null) => void,
+  ): Promise<DecodedAsset>;
 }
 
 /** A packaged asset's bytes, and its picture (null when they are no readable picture). */

@@ -3,10 +3,10 @@ import { BROWSER_FRAMES } from "./browser_frames.ts";
 import { BrowserShare } from "./browser_share.ts";
 import { FetchAssetBundle } from "./fetch_asset_bundle.ts";
 import { OpfsFileSystem } from "./opfs_file_system.ts";
-import { WebLocks } from "./picture_locks.ts";
 import type { Platform } from "./platform.ts";
 import { progressWorker, WorkerJournalSession } from "./worker_journal_session.ts";
 import { WORKER_THUMBNAILS } from "./worker_thumbnail_reader.ts";
+import { WorkerLocks } from "./worker_locks.ts";
 import { browserPictureDecoder } from "./worker_picture_decoder.ts";
 
 /** The app's private documents folder inside the Origin Private File System. */
@@ -18,6 +18,8 @@ export function browserPlatform(): Platform {
   progressWorker();
   const pictureDecoder = browserPictureDecoder();
   pictureDecoder.start();
+  const locks = new WorkerLocks();
+  locks.start();
   return {
     fileSystem: new OpfsFileSystem(),
     downloads: new BrowserDownloads(),
@@ -26,7 +28,7 @@ export function browserPlatform(): Platform {
     pictureDecoder,
     frames: BROWSER_FRAMES,
     journal: (folder, imageName) => new WorkerJournalSession(folder, imageName),
-    locks: new WebLocks(),
+    locks,
     thumbnails: WORKER_THUMBNAILS,
     share: new BrowserShare(),
   };

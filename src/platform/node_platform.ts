@@ -4,6 +4,7 @@ import {
   type PictureDecoder,
 } from "../cv/decoded_picture.ts";
 import { loadOpenCV } from "../cv/opencv.ts";
+import { pictureSize } from "../cv/picture_size.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { FolderDownloads } from "./folder_downloads.ts";
 import { NodeAssetBundle } from "./node_asset_bundle.ts";
@@ -42,8 +43,9 @@ function nodePictureDecoder(assets: NodeAssetBundle): PictureDecoder {
       return steps.decode(step);
     },
     forgetSteps: () => steps.forget(),
-    async decodeAsset(path) {
+    async decodeAsset(path, sized) {
       const bytes = await assets.load(path);
+      sized?.(pictureSize(bytes));
       const picture = await decode(bytes);
       const png = new Promise<Uint8Array | null>((made) =>
         setImmediate(() => made(picture && encodePng(picture.bgr, picture.width, picture.height))),

@@ -5,6 +5,7 @@ import {
   decodePictureNatively,
   type DecodedPicture,
 } from "../cv/decoded_picture.ts";
+import { pictureSize } from "../cv/picture_size.ts";
 import { releaseArray } from "../cv/plain_png.ts";
 import { encodePng } from "../cv/png_encoder.ts";
 import { compileCodecs, compileWasm } from "./browser_codecs.ts";
@@ -30,10 +31,14 @@ const steps = new StepDecoder();
  * Reads and decodes the asset, hands the picture over, then makes its PNG from a copy of its
  * pixels kept here: the page takes the picture first and the PNG when it comes.
  */
-async function decodeAsset({ id, path, png }: DecoderRequest & { kind: "asset" }): Promise<void> {
+async function decodeAsset(request: DecoderRequest & { kind: "asset" }): Promise<void> {
+  const { id, path, png, size } = request;
   let picture: DecodedPicture | null = null;
+  let sized = false;
   try {
     const bytes = await fetchAsset(path);
+    scope.postMessage({ id: size, size: pictureSize(bytes) });
+    sized = true;
     await codecs;
     picture = decodePicture(bytes);
     const bgr = picture?.bgr.slice();
@@ -44,6 +49,7 @@ async function decodeAsset({ id, path, png }: DecoderRequest & { kind: "asset" }
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     // Whichever reply is still owed says so.
+    if (!sized) scope.postMessage({ id: size, error: message });
     if (!picture) scope.postMessage({ id, error: message });
     scope.postMessage({ id: png, error: message });
   }

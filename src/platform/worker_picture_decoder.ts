@@ -17,6 +17,8 @@ export type DecoderRequest =
       readonly path: string;
       /** The id of the second reply, the picture's PNG. */
       readonly png: number;
+      /** The id of the reply that comes first, the size the asset's header gives. */
+      readonly size: number;
     }
   | { readonly kind: "step"; readonly id: number; readonly step: StepRequest }
   | { readonly kind: "forget steps"; readonly id: number }
@@ -31,6 +33,7 @@ export interface DecoderReply {
   /** An asset's bytes, as read by the worker. */
   readonly bytes?: Uint8Array;
   readonly png?: Uint8Array | null;
+  readonly size?: { width: number; height: number } | null;
   readonly module?: WebAssembly.Module;
   readonly codecs?: CodecWasm;
   readonly error?: string;
@@ -93,16 +96,32 @@ export class WorkerPictureDecoder implements PictureDecoder {
    * The worker fetches the asset itself: the page's thread, busy building the screen meanwhile,
    * is then not on the way of its bytes.
    */
-  async decodeAsset(path: string): Promise<DecodedAsset> {
-    const pngId = this.#nextId++;
-    const png = new Promise<DecoderReply>((resolve, reject) => {
-      this.#waiting.set(pngId, { resolve, reject });
-    }).then(
-      (reply) => reply.png ?? null,
-      () => null,
+  async decodeAsset(
+    path: string,
+    sized?: (size: { width: number; height: number } | null) => void,
+  ): Promise<DecodedAsset> {
+    const later = () => {
+      const id = this.#nextId++;
+      const reply = new Promise<DecoderReply>((resolve, reject) => {
+        this.#waiting.set(id, { resolve, reject });
+      });
+      return { id, reply };
+    };
+    const png = later();
+    const size = later();
+    void size.reply.then(
+      (reply) => sized?.(reply.size ?? null),
+      () => {},
     );
-    const reply = await this.#call({ kind: "asset", path, png: pngId });
-    return { bytes: reply.bytes!, picture: reply.picture ?? null, png };
+    const reply = await this.#call({ kind: "asset", path, png: png.id, size: size.id });
+    return {
+      bytes: reply.bytes!,
+      picture: reply.picture ?? null,
+      png: png.reply.then(
+        (reply) => reply.png ?? null,
+        () => null,
+      ),
+    };
   }
 
   /** The WebAssembly at `url`, compiled in the worker. */

@@ -53,11 +53,15 @@ export class PictureHold {
   #elsewhere = false;
   #closing: Promise<void> = Promise.resolve();
   #taking: Promise<JournalSession> | null = null;
+  /**
+   * Told when another window takes the picture from this one. A hold taken before its screen is
+   * made (at the tap that opens it) tells nobody until the screen's session has it.
+   */
+  onLost: () => void = () => {};
 
   constructor(
     private readonly imageName: string,
     private readonly ports: HoldPorts,
-    private readonly lost: () => void,
   ) {}
 
   /** Whether another window has taken the picture: this one then changes nothing. */
@@ -137,7 +141,7 @@ export class PictureHold {
     this.#turn++;
     this.#elsewhere = true;
     void this.#letGo(false);
-    this.lost();
+    this.onLost();
   }
 
   /** `leaving` when the screen is left, not taken by another window: its thumbnail is written. */

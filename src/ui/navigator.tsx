@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { useTheme } from "@mui/material/styles";
+import { BROWSER_FRAMES } from "../platform/browser_frames.ts";
 import {
   NavigationStack,
   type HistoryHost,
@@ -170,7 +171,17 @@ function useFocusFollowsTop(
       const target = lastFocus.current?.isConnected ? lastFocus.current : element;
       target.focus({ preventScroll: true });
     } else if (before === null && status === "entering") {
-      element.focus({ preventScroll: true });
+      // In a task of its own: focusing now would lay the new page out in the middle of its first
+      // render, once more than its first frame does, and on that frame's way.
+      BROWSER_FRAMES.nextTask(() => {
+        if (
+          wasInteractive.current &&
+          element.isConnected &&
+          !element.contains(document.activeElement)
+        ) {
+          element.focus({ preventScroll: true });
+        }
+      });
     }
   }, [element, status, interactive]);
 }
