@@ -126,16 +126,26 @@ function fromScreen(target: EventTarget | null): boolean {
 }
 
 /**
- * The pointer's comings and goings over the frame, and its capture, end at the frame: nothing in
- * the screen listens for them, and React's dispatch of each costs every tap a part of its frame.
+ * The pointer's comings and goings over the frame, and its capture, end before they reach the
+ * frame: nothing in the screen listens for them, and React's dispatch of each (its root listens
+ * ahead of the frame) costs every tap a part of its frame. A finger's touch is the pointer events'
+ * alone: the browser's own tap after it (its press and hover states, the focus and the click, a
+ * style pass and a dispatch each) would come between the fill and its frame.
  */
 function useQuietPointer(frame: HTMLElement | null): void {
   useEffect(() => {
     if (!frame) return;
-    const stop = (event: Event) => event.stopPropagation();
+    const stop = (event: Event) => {
+      if (event.target instanceof Node && frame.contains(event.target)) event.stopPropagation();
+    };
     const types = ["pointerover", "pointerout", "gotpointercapture", "lostpointercapture"];
-    for (const type of types) frame.addEventListener(type, stop);
-    return () => types.forEach((type) => frame.removeEventListener(type, stop));
+    for (const type of types) window.addEventListener(type, stop, true);
+    const keep = (event: TouchEvent) => event.preventDefault();
+    frame.addEventListener("touchend", keep);
+    return () => {
+      types.forEach((type) => window.removeEventListener(type, stop, true));
+      frame.removeEventListener("touchend", keep);
+    };
   }, [frame]);
 }
 
