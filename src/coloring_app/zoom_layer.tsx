@@ -126,25 +126,37 @@ function fromScreen(target: EventTarget | null): boolean {
 }
 
 /**
- * The pointer's comings and goings over the frame, and its capture, end before they reach the
- * frame: nothing in the screen listens for them, and React's dispatch of each (its root listens
- * ahead of the frame) costs every tap a part of its frame. A finger's touch is the pointer events'
- * alone: the browser's own tap after it (its press and hover states, the focus and the click, a
- * style pass and a dispatch each) would come between the fill and its frame.
+ * The pointer's comings and goings over the frame, its capture and a finger's touch events end
+ * before they reach the frame: nothing in the screen listens for them, and React's dispatch of
+ * each (its root listens ahead of the frame) costs every tap a part of its frame. A finger's
+ * touch is the pointer events' alone: the browser's own tap after it (its press and hover states,
+ * the focus and the click, a style pass and a dispatch each) would come between the fill and its
+ * frame.
  */
 function useQuietPointer(frame: HTMLElement | null): void {
   useEffect(() => {
     if (!frame) return;
+    const inFrame = (event: Event) => event.target instanceof Node && frame.contains(event.target);
     const stop = (event: Event) => {
-      if (event.target instanceof Node && frame.contains(event.target)) event.stopPropagation();
+      if (inFrame(event)) event.stopPropagation();
     };
-    const types = ["pointerover", "pointerout", "gotpointercapture", "lostpointercapture"];
-    for (const type of types) window.addEventListener(type, stop, true);
-    const keep = (event: TouchEvent) => event.preventDefault();
-    frame.addEventListener("touchend", keep);
+    const end = (event: Event) => {
+      if (!inFrame(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const types = [
+      "pointerover",
+      "pointerout",
+      "gotpointercapture",
+      "lostpointercapture",
+      "touchstart",
+    ];
+    for (const type of types) window.addEventListener(type, stop, { capture: true, passive: true });
+    window.addEventListener("touchend", end, true);
     return () => {
       types.forEach((type) => window.removeEventListener(type, stop, true));
-      frame.removeEventListener("touchend", keep);
+      window.removeEventListener("touchend", end, true);
     };
   }, [frame]);
 }
