@@ -12,8 +12,9 @@
  *
  *   npx tsx bench/fill_latency.ts
  *
- * FILL_PARTS=openings runs the card-tap openings alone (about a minute and a half), for comparing
- * two trees on that figure without the rest.
+ * FILL_PARTS (comma-separated, all of them by default) runs only some parts: "openings" (card tap
+ * to first fill), "fills" (the fills at both speeds, the page's script, after an undo), "session"
+ * (the long session), "drawing" (the 4096 x 4096 drawing).
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -34,7 +35,7 @@ import { syntheticDrawing } from "./synthetic_drawing.ts";
 import { traced } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
-const OPENINGS_ONLY = process.env.FILL_PARTS === "openings";
+const PARTS = new Set((process.env.FILL_PARTS ?? "openings,fills,session,drawing").split(","));
 const OUT = "/tmp/coloring-bench-dist";
 const LARGEST_FILLS = 21;
 const TYPICAL_REGIONS = 40;
@@ -330,22 +331,23 @@ async function main() {
     await warm.waitForTimeout(2000);
     await warm.close();
 
-    const prepared = await native.load(join(process.cwd(), sketch.path));
-    const normal = await openings(browser, context, sketch, 1, OPENINGS);
-    const throttled = await openings(browser, context, sketch, 4, THROTTLED_OPENINGS);
-    const worked = median(throttled.workers);
-    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
-    console.log(
-      `card tap to first fill accepted: CPU 4x slower, first opening median ` +
-        `${ms(median(throttled.first))} (${list(throttled.first)}), of which a worker busy ` +
-        `${ms(worked)} at full speed (the throttle slows the page's own thread, not its workers: ` +
-        `with the worker 4x slower too, about ${ms(median(throttled.first) + 3 * worked)}); full ` +
-        `speed, first opening median ` +
-        `${ms(median(normal.first))} (${list(normal.first)}), reopening median ` +
-        `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
-        `of the sketch ${ms(prepared.ms)}`,
-    );
-    if (OPENINGS_ONLY) return;
+    if (PARTS.has("openings")) {
+      const prepared = await native.load(join(process.cwd(), sketch.path));
+      const normal = await openings(browser, context, sketch, 1, OPENINGS);
+      const throttled = await openings(browser, context, sketch, 4, THROTTLED_OPENINGS);
+      const worked = median(throttled.workers);
+      const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
+      console.log(
+        `card tap to first fill accepted: CPU 4x slower, first opening median ` +
+          `${ms(median(throttled.first))} (${list(throttled.first)}), of which a worker busy ` +
+          `${ms(worked)} at full speed (the throttle slows the page's own thread, not its workers: ` +
+          `with the worker 4x slower too, about ${ms(median(throttled.first) + 3 * worked)}); full ` +
+          `speed, first opening median ` +
+          `${ms(median(normal.first))} (${list(normal.first)}), reopening median ` +
+          `${ms(median(normal.again))} (${list(normal.again)}); native OpenCV's imdecode + imencode ` +
+          `of the sketch ${ms(prepared.ms)}`,
+      );
+    }
 
     const page = await context.newPage();
     await page.addInitScript({ content: "window.__name = (f) => f;" });
@@ -362,105 +364,113 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     let nativeLargest = NaN;
 
-    for (const rate of [4, 1]) {
-      await throttleCpu(cdp, rate);
-      const cpu = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
-      const onLargest = await tracedFills(
+    if (PARTS.has("fills")) {
+      for (const rate of [4, 1]) {
+        await throttleCpu(cdp, rate);
+        const cpu = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
+        const onLargest = await tracedFills(
+          browser,
+          page,
+          async (fill) => {
+            for (let i = 0; i < (rate === 1 ? LARGEST_FILLS : THROTTLED_FILLS); i++) {
+              await fill(largest.seed, swatch());
+            }
+          },
+          native,
+        );
+        report(
+          `${cpu}, lift to presented, largest region (${share} %, ${largest.area} px)`,
+          onLargest,
+        );
+        if (rate === 1) nativeLargest = median(onLargest.map((t) => t.native));
+        const onTypical = await tracedFills(
+          browser,
+          page,
+          async (fill) => {
+            for (const region of typical) await fill(region.seed, swatch());
+          },
+          native,
+        );
+        report(`${cpu}, lift to presented, ${typicalLabel}`, onTypical);
+        await throttleCpu(cdp, 1);
+      }
+
+      const scripts = await pageWork(browser, page, native, largest.seed, swatch);
+      console.log(
+        `full speed, the page's own script per largest-region fill (the tap's handlers and all that ` +
+          `follows in ${PAGE_WORK_WINDOW_MS} ms, ${scripts.length} fills): median ${ms(median(scripts))} ` +
+          `(${scripts.map((t) => t.toFixed(1)).join(", ")}); native OpenCV's whole fill of that ` +
+          `region, median ${ms(nativeLargest)}`,
+      );
+
+      const afterUndo = await tracedFills(
         browser,
         page,
         async (fill) => {
-          for (let i = 0; i < (rate === 1 ? LARGEST_FILLS : THROTTLED_FILLS); i++) {
-            await fill(largest.seed, swatch());
+          for (let i = 0; i < AFTER_UNDO_FILLS; i++) {
+            await tapAndSettle(page, "Remove last color filled!");
+            await native.undo();
+            await fill(typical[i % typical.length].seed, swatch());
           }
         },
         native,
       );
-      report(
-        `${cpu}, lift to presented, largest region (${share} %, ${largest.area} px)`,
-        onLargest,
+      report("full speed, lift to presented right after an undo, typical regions", afterUndo);
+      const same = (await shownPixels(page)) === (await native.digest());
+      console.log(
+        `  the app's canvas and native OpenCV's are ${same ? "the same" : "NOT the same"}`,
       );
-      if (rate === 1) nativeLargest = median(onLargest.map((t) => t.native));
-      const onTypical = await tracedFills(
+    }
+
+    if (PARTS.has("session")) {
+      const { result: sessionStart, trace } = await traced(
         browser,
         page,
+        async () => {
+          const start = await page.evaluate(() => performance.now());
+          while (fills < SESSION_FILLS) {
+            await timedFill(page, native, typical[fills % typical.length].seed, swatch());
+          }
+          await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
+          return start;
+        },
+        "tasks",
+      );
+      await sessionFigures(page, context, sessionStart, fills, trace.tasks(100));
+    }
+    await page.close();
+
+    if (PARTS.has("drawing")) {
+      // The 4096 x 4096 drawing stands in for the sketch's asset; no offline cache may answer.
+      const drawing = await drawingJpeg(cv);
+      writeFileSync(join(work, "drawing.jpg"), drawing);
+      const cell = regions(cv, drawing, 16).find((r) => r.area > 20_000 && r.area < 100_000)!;
+      const big = await phone.browser.newContext({ ...phone.options, serviceWorkers: "block" });
+      const drawn = await big.newPage();
+      await drawn.route(new RegExp(`/${encodeURIComponent(sketch.name)}\\.jpg$`), (route) =>
+        route.fulfill({ body: Buffer.from(drawing), contentType: "image/jpeg" }),
+      );
+      await drawn.addInitScript({ content: "window.__name = (f) => f;" });
+      await drawn.addInitScript(instrument);
+      await startApp(drawn);
+      await (await showCard(drawn, sketch)).tap();
+      await waitForFills(drawn);
+      await native.load(join(work, "drawing.jpg"));
+      const onDrawing = await tracedFills(
+        phone.browser,
+        drawn,
         async (fill) => {
-          for (const region of typical) await fill(region.seed, swatch());
+          for (let i = 0; i < DRAWING_FILLS; i++)
+            await fill(cell.seed, SWATCHES[i % SWATCHES.length]);
         },
         native,
       );
-      report(`${cpu}, lift to presented, ${typicalLabel}`, onTypical);
-      await throttleCpu(cdp, 1);
+      report(
+        `full speed, lift to presented, 4096 x 4096 drawing, a region of ${cell.area} px`,
+        onDrawing,
+      );
+      await big.close();
     }
-
-    const scripts = await pageWork(browser, page, native, largest.seed, swatch);
-    console.log(
-      `full speed, the page's own script per largest-region fill (the tap's handlers and all that ` +
-        `follows in ${PAGE_WORK_WINDOW_MS} ms, ${scripts.length} fills): median ${ms(median(scripts))} ` +
-        `(${scripts.map((t) => t.toFixed(1)).join(", ")}); native OpenCV's whole fill of that ` +
-        `region, median ${ms(nativeLargest)}`,
-    );
-
-    const afterUndo = await tracedFills(
-      browser,
-      page,
-      async (fill) => {
-        for (let i = 0; i < AFTER_UNDO_FILLS; i++) {
-          await tapAndSettle(page, "Remove last color filled!");
-          await native.undo();
-          await fill(typical[i % typical.length].seed, swatch());
-        }
-      },
-      native,
-    );
-    report("full speed, lift to presented right after an undo, typical regions", afterUndo);
-    const same = (await shownPixels(page)) === (await native.digest());
-    console.log(`  the app's canvas and native OpenCV's are ${same ? "the same" : "NOT the same"}`);
-
-    const { result: sessionStart, trace } = await traced(
-      browser,
-      page,
-      async () => {
-        const start = await page.evaluate(() => performance.now());
-        while (fills < SESSION_FILLS) {
-          await timedFill(page, native, typical[fills % typical.length].seed, swatch());
-        }
-        await page.evaluate(() => new Promise((done) => setTimeout(done, 3000)));
-        return start;
-      },
-      "tasks",
-    );
-    await sessionFigures(page, context, sessionStart, fills, trace.tasks(100));
-    await page.close();
-
-    // The 4096 x 4096 drawing stands in for the sketch's asset; no offline cache may answer.
-    const drawing = await drawingJpeg(cv);
-    writeFileSync(join(work, "drawing.jpg"), drawing);
-    const cell = regions(cv, drawing, 16).find((r) => r.area > 20_000 && r.area < 100_000)!;
-    const big = await phone.browser.newContext({ ...phone.options, serviceWorkers: "block" });
-    const drawn = await big.newPage();
-    await drawn.route(new RegExp(`/${encodeURIComponent(sketch.name)}\\.jpg$`), (route) =>
-      route.fulfill({ body: Buffer.from(drawing), contentType: "image/jpeg" }),
-    );
-    await drawn.addInitScript({ content: "window.__name = (f) => f;" });
-    await drawn.addInitScript(instrument);
-    await startApp(drawn);
-    await (await showCard(drawn, sketch)).tap();
-    await waitForFills(drawn);
-    await native.load(join(work, "drawing.jpg"));
-    const onDrawing = await tracedFills(
-      phone.browser,
-      drawn,
-      async (fill) => {
-        for (let i = 0; i < DRAWING_FILLS; i++)
-          await fill(cell.seed, SWATCHES[i % SWATCHES.length]);
-      },
-      native,
-    );
-    report(
-      `full speed, lift to presented, 4096 x 4096 drawing, a region of ${cell.area} px`,
-      onDrawing,
-    );
-    await big.close();
   } finally {
     native.close();
     await phone.close();

@@ -126,16 +126,38 @@ function fromScreen(target: EventTarget | null): boolean {
 }
 
 /**
- * The pointer's comings and goings over the frame, and its capture, end at the frame: nothing in
- * the screen listens for them, and React's dispatch of each costs every tap a part of its frame.
+ * The pointer's comings and goings over the frame, its capture and a finger's touch events end
+ * before they reach the frame: nothing in the screen listens for them, and React's dispatch of
+ * each (its root listens ahead of the frame) costs every tap a part of its frame. A finger's
+ * touch is the pointer events' alone: the browser's own tap after it (its press and hover states,
+ * the focus and the click, a style pass and a dispatch each) would come between the fill and its
+ * frame.
  */
 function useQuietPointer(frame: HTMLElement | null): void {
   useEffect(() => {
     if (!frame) return;
-    const stop = (event: Event) => event.stopPropagation();
-    const types = ["pointerover", "pointerout", "gotpointercapture", "lostpointercapture"];
-    for (const type of types) frame.addEventListener(type, stop);
-    return () => types.forEach((type) => frame.removeEventListener(type, stop));
+    const inFrame = (event: Event) => event.target instanceof Node && frame.contains(event.target);
+    const stop = (event: Event) => {
+      if (inFrame(event)) event.stopPropagation();
+    };
+    const end = (event: Event) => {
+      if (!inFrame(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const types = [
+      "pointerover",
+      "pointerout",
+      "gotpointercapture",
+      "lostpointercapture",
+      "touchstart",
+    ];
+    for (const type of types) window.addEventListener(type, stop, { capture: true, passive: true });
+    window.addEventListener("touchend", end, true);
+    return () => {
+      types.forEach((type) => window.removeEventListener(type, stop, true));
+      window.removeEventListener("touchend", end, true);
+    };
   }, [frame]);
 }
 

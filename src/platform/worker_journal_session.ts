@@ -1,5 +1,5 @@
 import { STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
-import { systemClock } from "./clock.ts";
+import { systemClock, type Cancel } from "./clock.ts";
 
 /**
  * A call the worker has not answered in this time counts as a worker that failed: longer than
@@ -33,7 +33,13 @@ class ProgressWorker {
   readonly #worker = new Worker(new URL("./progress_worker.ts", import.meta.url), {
     type: "module",
   });
-  readonly #waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  /** The calls under way, oldest first, each with the time it was made. */
+  readonly #waiting = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; made: number }
+  >();
+  /** The one timer that watches the oldest call under way. */
+  #watch: Cancel | null = null;
   #nextId = 0;
   #nextSession = 0;
   #failed = false;
@@ -70,18 +76,38 @@ class ProgressWorker {
     if (this.#failed) return Promise.reject(lost());
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      const cancel = systemClock.after(CALL_BOUND_MS, () => this.#fail());
       this.#waiting.set(id, {
-        resolve: (value) => (cancel(), resolve(value as T)),
-        reject: (error) => (cancel(), reject(error)),
+        resolve: (value) => resolve(value as T),
+        reject,
+        made: systemClock.now(),
       });
+      this.#watchOldest();
       this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall, transfer);
+    });
+  }
+
+  /**
+   * Has the oldest call under way watched, unless a timer is set already: one timer for all of
+   * them, as a timer of its own for each of a fill's calls costs the page more than the call.
+   */
+  #watchOldest(): void {
+    if (this.#watch || this.#failed) return;
+    const oldest = this.#waiting.values().next().value;
+    if (!oldest) return;
+    const left = oldest.made + CALL_BOUND_MS - systemClock.now();
+    this.#watch = systemClock.after(Math.max(0, left), () => {
+      this.#watch = null;
+      const first = this.#waiting.values().next().value;
+      if (first && systemClock.now() - first.made >= CALL_BOUND_MS) this.#fail();
+      else this.#watchOldest();
     });
   }
 
   #fail(): void {
     if (this.#failed) return;
     this.#failed = true;
+    this.#watch?.();
+    this.#watch = null;
     this.#worker.terminate();
     const waiting = [...this.#waiting.values()];
     this.#waiting.clear();
