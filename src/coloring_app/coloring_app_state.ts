@@ -100,6 +100,11 @@ export class _ColoringAppState extends State implements SessionScreen {
   #aheadWanted = false;
   /** The step the decoder keeps decoded from the last one it was asked for, compared with next. */
   #decoderKeeps: Picture | null = null;
+  /**
+   * Whether the decoder was asked for a step since it was last told to let go: only then may it
+   * keep one, and a fill has it let go (a message per fill otherwise, for nothing).
+   */
+  #decoderAsked = false;
   /** The sketch's asset decoding since its card was tapped, for `_detectContours` to take. */
   #decodingAhead: SketchAhead | null = null;
   /** The history's restore started by `_detectContours`, for `_loadProgress` to take. */
@@ -422,6 +427,7 @@ export class _ColoringAppState extends State implements SessionScreen {
     const baseBytes = keeps || pixels ? undefined : await this.#session.bytesOf(base);
     if (baseBytes === null) return;
     this.#decoderKeeps = null;
+    this.#decoderAsked = true;
     const decoded = await platform().pictureDecoder.decodeStep({
       bytes,
       key: keyOf(step),
@@ -436,6 +442,8 @@ export class _ColoringAppState extends State implements SessionScreen {
   #dropAhead(): void {
     this.#ahead.clear();
     this.#decoderKeeps = null;
+    if (!this.#decoderAsked) return;
+    this.#decoderAsked = false;
     platform().pictureDecoder.forgetSteps();
   }
 
