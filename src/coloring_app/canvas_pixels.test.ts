@@ -24,6 +24,16 @@ function drawing(): Mat {
 
 const encode = (mat: Mat) => imencode(".png", mat)[1];
 
+/** The drawing as a PNG. */
+function drawingPng(): Uint8Array {
+  const start = drawing();
+  try {
+    return encode(start);
+  } finally {
+    start.delete();
+  }
+}
+
 /** What the screen would show of `png`: its pixels as red, green, blue, alpha. */
 function shown(png: Uint8Array): number[] {
   const bgr = imdecode(png, IMREAD_COLOR);
@@ -79,9 +89,7 @@ describe("the canvas pixels", () => {
   ])(
     "show each fill at once, and their changed rows give the bytes of plain fills, %s",
     (_, afterFrame) => {
-      const start = drawing();
-      const first = encode(start);
-      start.delete();
+      const first = drawingPng();
       const expected = plainFills(first, FILLS);
       const pixels = new CanvasPixels();
       // The store's copy, as the first fill's whole canvas and then only the rows each changes.
@@ -158,9 +166,7 @@ describe("the canvas pixels", () => {
   });
 
   it("show a step decoded elsewhere over the canvas, and fill it as if decoded here", () => {
-    const start = drawing();
-    const first = encode(start);
-    start.delete();
+    const first = drawingPng();
     const steps = plainFills(first, FILLS);
     const pixels = new CanvasPixels();
     try {
@@ -188,9 +194,7 @@ describe("the canvas pixels", () => {
   });
 
   it("show steps kept as their differences one below the other, and take them back exactly", async () => {
-    const start = drawing();
-    const first = encode(start);
-    start.delete();
+    const first = drawingPng();
     const steps = [first, ...plainFills(first, FILLS)];
     const decoder = new StepDecoder();
     const pixels = new CanvasPixels();
@@ -233,9 +237,7 @@ describe("the canvas pixels", () => {
   });
 
   it("takes each fill's rest from the store's copy, and undoes and redoes it exactly", () => {
-    const start = drawing();
-    const first = encode(start);
-    start.delete();
+    const first = drawingPng();
     const expected = plainFills(first, FILLS);
     const pixels = new CanvasPixels();
     const encoder = new CanvasEncoder();
@@ -277,9 +279,7 @@ describe("the canvas pixels", () => {
   });
 
   it("undoes and redoes fills through their patches, showing each canvas exactly", () => {
-    const start = drawing();
-    const first = encode(start);
-    start.delete();
+    const first = drawingPng();
     const pixels = new CanvasPixels();
     try {
       const canvases = [new Picture(null, first)];

@@ -1,5 +1,6 @@
 import { base64Bytes, bytesOfBase64 } from "./base64.ts";
 import { releaseArray } from "../cv/plain_png.ts";
+import { concatBytes } from "./concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {
@@ -364,7 +365,7 @@ export class JournalStore implements JournalSession {
       if (n === null || n > recordSize) return null;
       const index = decodeIndex(await this.folder.read(this.#index, 0, n));
       if (!index || !isPlausible(index, recordSize)) return null;
-      const opening = concat(OPEN_IMAGE, PNG_BASE64);
+      const opening = concatBytes([OPEN_IMAGE, PNG_BASE64]);
       const end = index.image.offset + index.image.length;
       const closing = closingOf(index);
       const [head, after, tail] = await Promise.all([
@@ -1246,13 +1247,6 @@ function placesOf(places: History<Place>): Place[] {
 
 /** A PNG's signature in Base64: how the text of any picture of the record begins. */
 const PNG_BASE64 = Uint8Array.from("iVBORw0KGgo", (c) => c.charCodeAt(0));
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}
 
 function same(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);

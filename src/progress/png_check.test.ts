@@ -1,7 +1,8 @@
 import { deflate } from "pako";
 import { describe, expect, it } from "vitest";
 import { isSoundPng } from "./png_check.ts";
-import { chunk, concat } from "./test_pictures.ts";
+import { concatBytes } from "./concat_bytes.ts";
+import { chunk } from "./test_pictures.ts";
 
 /**
  * An RGB PNG of `width` x `height` whose IDAT data is `stream` cut into `pieces` chunks; the
@@ -23,7 +24,7 @@ function png(width: number, height: number, pieces: number, rows = height): Uint
   const idat = Array.from({ length: pieces }, (_, i) =>
     chunk("IDAT", stream.subarray(i * size, (i + 1) * size)),
   );
-  return concat([
+  return concatBytes([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     ...idat,

@@ -1,3 +1,4 @@
+import { concatBytes } from "./concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { History } from "./history_change.ts";
 import type { RecordId } from "./journal_format.ts";
@@ -115,13 +116,7 @@ export function closingOf(index: Pick<RecordIndex, "undoStack" | "redoStack">): 
       : index.undoStack.length > 0
         ? [QUOTE, OPEN_REDO, CLOSE]
         : [OPEN_UNDO, OPEN_REDO, CLOSE];
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /**

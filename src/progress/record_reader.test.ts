@@ -3,7 +3,8 @@ import { base64Bytes } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { recordParts } from "./record.ts";
 import { readRecord } from "./record_reader.ts";
-import { concat, testPng } from "./test_pictures.ts";
+import { concatBytes } from "./concat_bytes.ts";
+import { testPng } from "./test_pictures.ts";
 
 const SIZE = { width: 3, height: 2 };
 const [A, B, C, D, E] = [10, 60, 110, 160, 210].map((shade) => testPng(shade));
@@ -29,7 +30,7 @@ const pictures = (list: readonly { bytes: Uint8Array }[]) => list.map((p) => hex
 
 describe("reading a record", () => {
   it("takes it in pieces no larger than the limit, each picture's text where it lies", async () => {
-    const file = concat(recordParts(A, [B, C, D], [E]));
+    const file = concatBytes(recordParts(A, [B, C, D], [E]));
     const { record, largest } = await read(file, 7);
     expect(largest).toBeLessThanOrEqual(7);
     expect(record).toMatchObject({ whole: true, id: { size: file.length, crc: crc32(file) } });

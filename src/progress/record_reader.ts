@@ -1,4 +1,5 @@
 import { bytesOfBase64 } from "./base64.ts";
+import { concatBytes } from "./concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { ReadAt, RecordId } from "./journal_format.ts";
 import { isSoundPng, type PixelSize } from "./png_check.ts";
@@ -125,14 +126,7 @@ class Cursor {
 }
 
 function join(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return parts.length === 1 ? parts[0] : concatBytes(parts);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { deflate } from "pako";
+import { concatBytes } from "./concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -11,17 +12,6 @@ export function chunk(type: string, data: Uint8Array): Uint8Array {
   out.set(ascii(type), 4);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-/** The bytes of `parts` one after another. */
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
   return out;
 }
 
@@ -38,7 +28,7 @@ export function testPng(shade: number, width = 3, height = 2, padding = 0): Uint
   const row = 1 + width * 3;
   const rows = new Uint8Array(height * row);
   for (let y = 0; y < height; y++) rows.fill(shade, y * row + 1, (y + 1) * row);
-  return concat([
+  return concatBytes([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     ...(padding > 0 ? [chunk("pdNg", new Uint8Array(padding).fill(shade))] : []),
