@@ -528,14 +528,14 @@ export class CanvasPixels {
     // The patch's own array takes what the matrix leaves: the same rectangle, the other way.
     swapRectPixels(this.#mat!.data, this.#width, rect, patch.bgr);
     const leaving = { base: target, rect, bgr: patch.bgr };
-    this.#dropPatch(target);
+    this.#dropPatch(target, patch.bgr);
     this.#keepPatch(current, leaving);
     this.#canvas = target;
     this.#showRect(rect);
   }
 
   #keepPatch(picture: Picture, patch: Patch): void {
-    this.#dropPatch(picture);
+    this.#dropPatch(picture, patch.bgr);
     this.#patches.set(picture, patch);
     this.#patched.push(picture);
     const budget = PATCH_BUDGET_PICTURES * this.#width * this.#height * 3;
@@ -544,19 +544,25 @@ export class CanvasPixels {
     while (total > budget && this.#patched.length > 1) {
       const oldest = this.#patched[0];
       total -= size(oldest);
-      this.#dropPatch(oldest);
+      this.#dropPatch(oldest, null);
     }
   }
 
-  /** Forgets `picture`'s patch, freeing its pixels. */
-  #dropPatch(picture: Picture): void {
-    if (!this.#patches.has(picture)) return;
+  /**
+   * Forgets `picture`'s patch and lets go of its pixels at once, unless they are `kept` (a patch
+   * swapped in goes on as the one it leaves behind): a long history's patches would otherwise
+   * wait for a collection, a screen left holding them while the next one opens.
+   */
+  #dropPatch(picture: Picture, kept: Uint8Array | null): void {
+    const patch = this.#patches.get(picture);
+    if (!patch) return;
     this.#patches.delete(picture);
     this.#patched = this.#patched.filter((p) => p !== picture);
+    if (patch.bgr !== kept) releaseArray(patch.bgr);
   }
 
   #dropPatches(): void {
-    for (const picture of [...this.#patched]) this.#dropPatch(picture);
+    for (const picture of [...this.#patched]) this.#dropPatch(picture, null);
   }
 
   /** Brings the shown pixels of `rect` up to the matrix and tells the listeners. */
