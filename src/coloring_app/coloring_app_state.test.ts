@@ -752,11 +752,15 @@ describe("every fill is the plain decode, floodFill and encode of the canvas bef
     expect(undo.at(-1)).not.toEqual(blankSketch);
     expect(decodeCanvas.mock.calls.filter(([bytes]) => equal(bytes, blankSketch))).toEqual([]);
     decodeCanvas.mockRestore();
-    // The reopened screen fills from the pixels the left one kept, not from a decode of its own.
+    // The reopened screen fills from the pixels the left one kept, not from a decode of its own,
+    // and the store from the copy its last closing kept: the fill hands it the region alone.
     again._handlePictureLayout({ width: COLS, height: ROWS });
     again._handleColorSelect(RED);
+    const fill = vi.spyOn(sessions.at(-1)!, "fill");
     again._applyFloodFill({ x: 4 + 25.5, y: 4 + 5.5 });
     expect(await again._canvasBytes()).toEqual(await plainFill(canvas, 25, 5, RED));
+    expect(fill).toHaveBeenCalledOnce();
+    expect("mask" in fill.mock.calls[0][2]).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Mat } from "@techstark/opencv-js";
+import { sameBytes } from "../progress/same_bytes.ts";
 
 /**
  * The pixels of the canvas last shown by a screen that has been left, with the bytes they are of:
@@ -24,12 +25,4 @@ export function takeDecodedCanvas(bytes: Uint8Array): Mat | null {
 /** Whether the kept pixels are of bytes equal to `bytes`. */
 export function keepsDecodedCanvas(bytes: Uint8Array): boolean {
   return kept !== null && sameBytes(kept.bytes, bytes);
-}
-
-/** A canvas read back from disk is a new array with the same bytes as the one left on screen. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -490,6 +490,8 @@ export class PictureSession {
     const { ids } = opened;
     const picture = (id: number) => new Picture(id, null);
     const image = ids.image === null ? null : new Picture(ids.image, opened.image);
+    const store = this.#hold.session;
+    this.#encoded = opened.copied && image && store ? { store, picture: image } : null;
     const undoStack = ids.undoStack.map(picture);
     const redoStack = ids.redoStack.map(picture);
     this.#nextId = Math.max(-1, ...[image, ...undoStack, ...redoStack].map((p) => p?.id ?? -1)) + 1;

@@ -1,6 +1,7 @@
 import { releaseArray } from "../cv/plain_png.ts";
 import { PngEncoding, type PngBands } from "../cv/png_encoder.ts";
 import { rectPixels, type PixelRect } from "./rect_pixels.ts";
+import { sameBytes } from "./same_bytes.ts";
 
 /** All of a canvas, as blue, green, red of every pixel, row after row. */
 export interface WholeCanvas {
@@ -37,6 +38,8 @@ export type CanvasUpdate = WholeCanvas | FilledRegion;
 export class CanvasEncoder {
   #bgr: Uint8Array | null = null;
   #bands: PngBands | null = null;
+  /** The PNG made last, of the copy as it is. */
+  #png: Uint8Array | null = null;
   #width = 0;
   #height = 0;
 
@@ -59,6 +62,7 @@ export class CanvasEncoder {
     } catch (error) {
       this.#bgr = null;
       this.#bands = null;
+      this.#png = null;
       throw error;
     }
   }
@@ -102,7 +106,13 @@ export class CanvasEncoder {
     );
     const { png, encoded } = encoding.finish(this.#bgr!);
     this.#bands = encoded;
+    this.#png = png;
     return png;
+  }
+
+  /** Whether the copy is of the canvas whose PNG is `png`: the one made last, byte for byte. */
+  isOf(png: Uint8Array): boolean {
+    return this.#bgr !== null && this.#png !== null && sameBytes(this.#png, png);
   }
 
   /** Lets go of the copy at once; the next update must then be the whole canvas. */
@@ -110,6 +120,7 @@ export class CanvasEncoder {
     if (this.#bgr) releaseArray(this.#bgr);
     this.#bgr = null;
     this.#bands = null;
+    this.#png = null;
   }
 
   /** The copy, when it is of a `width` x `height` canvas and `rect` lies inside it. */

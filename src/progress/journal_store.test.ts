@@ -29,6 +29,7 @@ import type { JournalFile, ProgressFolder } from "./progress_folder.ts";
 import { recordParts } from "./record.ts";
 import { numbered, readBack } from "./test_history.ts";
 import { testPng } from "./test_pictures.ts";
+import { encodePng } from "../cv/png_encoder.ts";
 
 const NAME = "Owl.jpg";
 const SIZE = { width: 3, height: 2 };
@@ -977,5 +978,46 @@ describe("the check after opening", () => {
     expect(order).toEqual(["saved", "check "]);
     await again.store.close();
     expect(plain(await reopened())).toEqual(plain(again.history));
+  });
+});
+
+describe("the copy of the canvas a closing keeps", () => {
+  const [width, height] = [4, 3];
+  const size = { width, height };
+  const white = () => new Uint8Array(width * height * 3).fill(255);
+  /** A fill of the top row's pixel `x` with `color`, told as its region alone. */
+  const region = (x: number, color: [number, number, number]) => ({
+    width,
+    height,
+    rect: { x, y: 0, width: 1, height: 1 },
+    mask: new Uint8Array([1]),
+    color,
+  });
+
+  it("is the next opening's while the canvas is the one it made last, and not once it is not", async () => {
+    const first = store();
+    await first.open(size);
+    const blank = fillStep(EMPTY_HISTORY, "sketch", "canvas");
+    const sketch = encodePng(new Uint8Array(width * height * 3).fill(128), width, height);
+    expect(await first.fill(blank.change, sketch, { width, height, bgr: white() })).toBe("saved");
+    await first.close();
+
+    const second = store();
+    const opened = await second.open(size);
+    expect(opened.copied).toBe(true);
+    const filled = fillStep(blank.next, "canvas", "red");
+    expect(await second.fill(filled.change, null, region(1, [0, 0, 255]))).toBe("saved");
+    const red = white();
+    red.set([0, 0, 255], 3);
+    expect((await readBack(second, await second.open(size))).image).toEqual(
+      encodePng(red, width, height),
+    );
+    // The copy is of the red canvas; the undo makes the white one the canvas again.
+    expect(await second.append(undoStep(filled.next)!.change, [])).toBe("saved");
+    await second.close();
+
+    const third = store();
+    expect((await third.open(size)).copied).toBe(false);
+    await third.close();
   });
 });

@@ -48,6 +48,7 @@ import {
 import { RECORD_PIECE, readRecord } from "./record_reader.ts";
 import type { PixelRect } from "./rect_pixels.ts";
 import { CanvasEncoder, type CanvasUpdate } from "./canvas_encoder.ts";
+import { keepEncoder, takeEncoder } from "./kept_encoder.ts";
 
 /** Where a picture of the history lies: its Base64 in the record, its PNG in the journal, or not written yet. */
 interface Place {
@@ -79,6 +80,11 @@ export interface OpenedHistory {
   readonly image: Uint8Array | null;
   /** False when the record was damaged and only its sound parts were taken. */
   readonly whole: boolean;
+  /**
+   * The store's copy of the canvas is of `image` already (kept from the sketch's last closing): a
+   * fill from it may tell the store its region alone (see `CanvasUpdate`).
+   */
+  readonly copied: boolean;
 }
 
 /** A picture of the screen's history, by its number, with its PNG when the screen has it. */
@@ -233,7 +239,7 @@ export class JournalStore implements JournalSession {
   /** The journal cannot be written (its name is locked for good): the record takes each change. */
   #wholeRecords: boolean;
   /** The canvas as the page's fills left it, of which each fill's PNG is made. */
-  readonly #encoder = new CanvasEncoder();
+  #encoder = new CanvasEncoder();
   /** The number the next new picture gets (see `OpenedHistory`). */
   #nextId = 0;
   /** The sketch's size, which every picture read back must have. */
@@ -263,6 +269,11 @@ export class JournalStore implements JournalSession {
     this.#thumbnail = thumbnailName(imageName);
     this.#index = indexName(this.#record);
     this.#wholeRecords = abandoned.has(this.#journalId);
+  }
+
+  /** The sketch's copy of the canvas, told apart from other folders' copies of the same name. */
+  get #encoderId(): string {
+    return `${this.folder.id}/${this.#record}`;
   }
 
   /** The journal, told apart from other folders' journals of the same name. */
@@ -349,7 +360,14 @@ export class JournalStore implements JournalSession {
       undoStack: history.undoStack.map(numbered),
       redoStack: history.redoStack.map(numbered),
     };
-    return { ids: idsOf(this.#places), image: opened.canvas, whole: this.#recordWhole };
+    const kept = takeEncoder(this.#encoderId);
+    if (kept) {
+      this.#encoder.forget();
+      this.#encoder = kept;
+    }
+    const copied = opened.canvas !== null && this.#encoder.isOf(opened.canvas);
+    if (!copied) this.#encoder.forget();
+    return { ids: idsOf(this.#places), image: opened.canvas, whole: this.#recordWhole, copied };
   }
 
   /**
@@ -846,9 +864,9 @@ export class JournalStore implements JournalSession {
     await this.#serial(async () => {
       await this.#committing;
       await this.#closeJournal();
-      // The worker outlives the store: its copy of the canvas would wait for a collection there,
-      // while the next opening makes its own.
-      this.#encoder.forget();
+      // For the sketch's next opening, which takes it if the canvas is still the one it is of.
+      keepEncoder(this.#encoderId, this.#encoder);
+      this.#encoder = new CanvasEncoder();
     });
   }
 
