@@ -10,6 +10,9 @@
  * Prints figures; asserts nothing.
  *
  *   npx tsx bench/long_history.ts
+ *
+ * REOPEN_PAUSE_MS has each reopening's card tapped that long after Back instead of at once (the
+ * issue's own figures were taken 1500 ms after Back, once the screen left has been let go).
  */
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -29,6 +32,7 @@ const OUT = "/tmp/long-history-bench-dist";
 const FILLS = 300;
 /** Undos after reopening the 300 fills: each one shows a picture the reopened page never showed. */
 const UNDOS = 10;
+const REOPEN_PAUSE_MS = Number(process.env.REOPEN_PAUSE_MS ?? 0);
 const SHORTER = 50;
 const LONGER = 1000;
 /** Where the bench keeps the records it writes until it puts them in the sketch's place. */
@@ -333,7 +337,7 @@ interface Reopening {
 }
 
 /**
- * Back, the card at once, and the picture tapped at `spots[index]` as soon as the reopened
+ * Back, the card at once (or REOPEN_PAUSE_MS later), and the picture tapped at `spots[index]` as soon as the reopened
  * picture shows and says it takes fills (a tap before that is refused) and stands still (a tap
  * aimed while the screen still slides in lands elsewhere by the time it is made): the opening's
  * first fill, in the color every opening starts with. Timed from the card's tap to the frame
@@ -361,6 +365,7 @@ async function reopen(
     true,
   );
   await page.getByRole("button", { name: "Back", exact: true }).tap();
+  if (REOPEN_PAUSE_MS > 0) await page.waitForTimeout(REOPEN_PAUSE_MS);
   await card.tap();
   await page.waitForFunction(
     () => {
@@ -540,7 +545,7 @@ async function main() {
     const atEnd = await progressFiles(page, name);
     rss.set(FILLS, (await memory.settled(page, cdp)).rss);
 
-    // Reopening the 300 fills right after Back; its fill is the 301st.
+    // Reopening the 300 fills right after Back (or REOPEN_PAUSE_MS after); its fill is the 301st.
     openedCanvas.set(FILLS, await nativeRoundtrip(shownAfter.get(FILLS)!.png));
     const target = reopeningSpot(spots, history.at(-1)!.spot, null);
     const before = spots[target].color;
@@ -611,7 +616,8 @@ async function main() {
     );
     for (const [at, o] of [...opened].sort(([a], [b]) => a - b)) {
       console.log(
-        `  reopening ${at} fills right after Back (card tapped ${ms(o.backToCard)} after Back): ` +
+        `  reopening ${at} fills ${REOPEN_PAUSE_MS > 0 ? "after Back" : "right after Back"} ` +
+          `(card tapped ${ms(o.backToCard)} after Back): ` +
           `card tap to first fill painted ${ms(o.toFill)}, beside native OpenCV's imdecode + ` +
           `imencode of its canvas ${ms(openedCanvas.get(at)!)}; memory peak ${mb(o.peak)}, ` +
           `${(o.peak / o.steady.rss).toFixed(2)}x the ${mb(o.steady.rss)} after it`,
