@@ -3,6 +3,7 @@ import { decode as wasmDecodePng } from "@jsquash/png/codec/pkg/squoosh_png.js";
 import { deflate } from "pako";
 import { beforeAll, describe, expect, it } from "vitest";
 import { crc32 } from "./checksums.ts";
+import { concatBytes } from "./concat_bytes.ts";
 import { decodePng, initCodecs, type Rgba } from "./codecs.ts";
 import { encodePng } from "./png_encoder.ts";
 import {
@@ -46,16 +47,6 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
   return out;
 }
-
-const concat = (parts: readonly Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
 
 interface Made {
   readonly width: number;
@@ -110,7 +101,7 @@ function made(spec: Made): Uint8Array {
   const idat = Array.from({ length: pieces }, (_, i) =>
     chunk("IDAT", zlib.subarray(i * size, (i + 1) * size)),
   );
-  return concat([
+  return concatBytes([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     ...(spec.before ?? []),
@@ -218,7 +209,7 @@ describe.each([
 
   it("gives a stream with bytes after its end the WebAssembly decoder's pixels, or leaves it", async () => {
     // The platform's zlib may stop at the stream's end, as the WebAssembly decoder does.
-    const bytes = made({ ...good, stream: (z) => concat([z, new Uint8Array([0, 0])]) });
+    const bytes = made({ ...good, stream: (z) => concatBytes([z, new Uint8Array([0, 0])]) });
     const decoded = await plain(bytes);
     if (decoded) expect(decoded).toEqual(reference(bytes));
     expect(asNumbers(decodePng(bytes) ?? undefined)).toEqual(reference(bytes));

@@ -1,6 +1,6 @@
 import { base64Bytes, bytesOfBase64 } from "./base64.ts";
 import { releaseArray } from "../cv/plain_png.ts";
-import { concatBytes } from "./concat_bytes.ts";
+import { concatBytes } from "../cv/concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { applyChange, EMPTY_HISTORY, type Change, type History } from "./history_change.ts";
 import {

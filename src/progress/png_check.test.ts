@@ -1,7 +1,7 @@
 import { deflate } from "pako";
 import { describe, expect, it } from "vitest";
 import { isSoundPng } from "./png_check.ts";
-import { concatBytes } from "./concat_bytes.ts";
+import { concatBytes } from "../cv/concat_bytes.ts";
 import { chunk } from "./test_pictures.ts";
 
 /**

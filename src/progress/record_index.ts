@@ -1,4 +1,4 @@
-import { concatBytes } from "./concat_bytes.ts";
+import { concatBytes } from "../cv/concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { History } from "./history_change.ts";
 import type { RecordId } from "./journal_format.ts";

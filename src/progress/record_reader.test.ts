@@ -3,7 +3,7 @@ import { base64Bytes } from "./base64.ts";
 import { crc32 } from "./crc32.ts";
 import { recordParts } from "./record.ts";
 import { readRecord } from "./record_reader.ts";
-import { concatBytes } from "./concat_bytes.ts";
+import { concatBytes } from "../cv/concat_bytes.ts";
 import { testPng } from "./test_pictures.ts";
 
 const SIZE = { width: 3, height: 2 };

@@ -1,5 +1,5 @@
 import { bytesOfBase64 } from "./base64.ts";
-import { concatBytes } from "./concat_bytes.ts";
+import { concatBytes } from "../cv/concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { ReadAt, RecordId } from "./journal_format.ts";
 import { isSoundPng, type PixelSize } from "./png_check.ts";
