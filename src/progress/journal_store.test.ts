@@ -984,7 +984,8 @@ describe("the check after opening", () => {
 describe("the copy of the canvas a closing keeps", () => {
   const [width, height] = [4, 3];
   const size = { width, height };
-  const white = () => new Uint8Array(width * height * 3).fill(255);
+  /** A canvas of one gray level, blue, green, red of every pixel. */
+  const gray = (level: number) => new Uint8Array(width * height * 3).fill(level);
   /** A fill of the top row's pixel `x` with `color`, told as its region alone. */
   const region = (x: number, color: [number, number, number]) => ({
     width,
@@ -998,8 +999,8 @@ describe("the copy of the canvas a closing keeps", () => {
     const first = store();
     await first.open(size);
     const blank = fillStep(EMPTY_HISTORY, "sketch", "canvas");
-    const sketch = encodePng(new Uint8Array(width * height * 3).fill(128), width, height);
-    expect(await first.fill(blank.change, sketch, { width, height, bgr: white() })).toBe("saved");
+    const sketch = encodePng(gray(128), width, height);
+    expect(await first.fill(blank.change, sketch, { width, height, bgr: gray(255) })).toBe("saved");
     await first.close();
 
     const second = store();
@@ -1007,7 +1008,7 @@ describe("the copy of the canvas a closing keeps", () => {
     expect(opened.copied).toBe(true);
     const filled = fillStep(blank.next, "canvas", "red");
     expect(await second.fill(filled.change, null, region(1, [0, 0, 255]))).toBe("saved");
-    const red = white();
+    const red = gray(255);
     red.set([0, 0, 255], 3);
     expect((await readBack(second, await second.open(size))).image).toEqual(
       encodePng(red, width, height),

@@ -11,7 +11,7 @@ let kept: { sketch: string; encoder: CanvasEncoder } | null = null;
 
 /** Keeps `encoder` for the next opening of `sketch`, letting go of any copy kept before. */
 export function keepEncoder(sketch: string, encoder: CanvasEncoder): void {
-  if (kept && kept.encoder !== encoder) kept.encoder.forget();
+  kept?.encoder.forget();
   kept = { sketch, encoder };
 }
 
