@@ -1,5 +1,6 @@
 import { loadOpenCV, setWasmHost } from "./cv/opencv.ts";
-import { browserCode, coloringCode } from "./lazy_screens.tsx";
+import { coloringCode } from "./coloring_screen_code.tsx";
+import { browserCode } from "./lazy_screens.tsx";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { BROWSER_WASM } from "./platform/browser_wasm.ts";
 import { systemClock } from "./platform/clock.ts";

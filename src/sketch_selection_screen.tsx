@@ -17,7 +17,7 @@ import {
 } from "react";
 import { prepareSketchAhead } from "./coloring_app/prepared_sketches.ts";
 import { takePictureAhead } from "./coloring_app/picture_taken_ahead.ts";
-import { openColoringScreen } from "./lazy_screens.tsx";
+import { openColoringScreen } from "./coloring_screen_code.tsx";
 import type { Badge, SketchBadges } from "./sketch_badges.ts";
 import { CATEGORIES, type Sketch } from "./sketch_model.ts";
 import { SketchSelectionScreenState } from "./sketch_selection_state.ts";
