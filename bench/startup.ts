@@ -2,7 +2,8 @@
  * How the app starts, in Chromium on the phone's viewport: with the CPU four times slower, the
  * longest tasks of the page's main thread in the first 10 s of a first and of a second start (the
  * second one finds everything in the offline cache and the compiled WebAssembly in the browser's),
- * read from the browser's trace so that every task counts, beside the display's frame interval;
+ * read from the browser's trace so that every task of the page counts (the bench's own DevTools
+ * messages are shown apart), beside the display's frame interval;
  * and on a first visit over a slow mobile network (1.6 Mbps down, 150 ms round trip), how long
  * after the splash OpenCV is ready. Prints figures; asserts nothing.
  *
@@ -35,7 +36,9 @@ async function throttledStart(browser: Browser, context: BrowserContext) {
     return started;
   });
   await throttleCpu(cdp, 1);
-  const long = trace.tasks(50).filter(({ start }) => start >= 0 && start <= WATCHED_MS);
+  const watched = trace.tasks(50).filter(({ start }) => start >= 0 && start <= WATCHED_MS);
+  const long = watched.filter((task) => !trace.fromDevTools(task));
+  const devTools = watched.filter((task) => trace.fromDevTools(task));
   const tasks = long.map(({ duration }) => Math.round(duration)).sort((a, b) => b - a);
   const over100 = long
     .filter(({ duration }) => duration > 100)
@@ -43,7 +46,14 @@ async function throttledStart(browser: Browser, context: BrowserContext) {
       (task) =>
         `${Math.round(task.duration)} ms at ${seconds(task.start)}: ${trace.describe(task)}`,
     );
-  return { page, opencvReady: result.opencvReady, splashEnd: result.splashEnd, tasks, over100 };
+  return {
+    page,
+    opencvReady: result.opencvReady,
+    splashEnd: result.splashEnd,
+    tasks,
+    over100,
+    devTools: devTools.map(({ duration }) => Math.round(duration)).sort((a, b) => b - a),
+  };
 }
 
 /** Until the service worker has taken the page over: its precache is complete. */
@@ -57,7 +67,13 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const list = (tasks: number[]) => (tasks.length ? tasks.slice(0, 8).join(", ") + " ms" : "none");
 
 async function main() {
-  const session = await phoneSession(PORT, OUT);
+  // Playwright turns DevTools' script agent on in every page, and with it V8 records where each
+  // new Error was made. React's renderer makes one as it is evaluated; finding its place in the
+  // code reparses the renderer's whole chunk, 60-70 ms at 4x that no phone spends. Source
+  // positions made as each function compiles cost that instead, a little at each compile.
+  const session = await phoneSession(PORT, OUT, {}, [
+    "--js-flags=--no-enable-lazy-source-positions",
+  ]);
   try {
     const { context, browser, options } = session;
     const first = await throttledStart(browser, context);
@@ -94,6 +110,7 @@ async function main() {
           `${seconds(start.opencvReady)}`,
       );
       for (const task of start.over100) console.log(`    ${task}`);
+      console.log(`    left out, the bench's own DevTools messages: ${list(start.devTools)}`);
     }
 
     // A first visit: a context of its own has an empty cache and no service worker yet.

@@ -262,6 +262,23 @@ export class PageTrace {
     return Math.max(0, ...busy.values());
   }
 
+  /**
+   * Whether a task ran a message of the bench's own DevTools session (Playwright's scripts set up
+   * in each new document, its evaluations, a throttling command): work that no phone does.
+   */
+  fromDevTools(task: Task): boolean {
+    const from = task.start;
+    const to = task.start + task.duration;
+    return this.#events.some((e) => {
+      if (e.pid !== this.#pid || e.tid !== this.#tid || e.name !== "Receive mojo message") {
+        return false;
+      }
+      const info = e.args?.chrome_mojo_event_info as { mojo_interface_tag?: string } | undefined;
+      const at = this.pageTime(e.ts);
+      return at >= from && at <= to && info?.mojo_interface_tag === "blink.mojom.DevToolsSession";
+    });
+  }
+
   /** What a task mostly ran: its longest event inside it, with the script it ran if any. */
   describe(task: Task): string {
     const from = task.start;

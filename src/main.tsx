@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BROWSER_FRAMES } from "./platform/browser_frames.ts";
 import { SplashScreen } from "./splash_screen.tsx";
@@ -21,10 +21,15 @@ function main(): void {
   started = new Promise<void>((painted) => BROWSER_FRAMES.afterPaint(painted))
     .then(() => import("./app_start.ts"))
     .then(({ startApp }) => startApp());
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById("root")!);
+  // As a transition, the first render yields between its components: on a slow phone it is many
+  // short tasks instead of one long one.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,4 +1,3 @@
-import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { systemClock, type Cancel, type Clock } from "./platform/clock.ts";
 import { SketchBrowser } from "./lazy_screens.tsx";
@@ -18,6 +17,19 @@ const SPLASH_MS = 8000;
 const TURNS = 20;
 /** The logo's own size, so its box has the logo's shape before the file has loaded. */
 const LOGO_SIZE = 512;
+/**
+ * The theme's body text, bold at 30, as a plain heading: the component library's first styled
+ * text would have the splash's first render build its style sheet, a long task on a slow phone.
+ */
+const TITLE_STYLE = {
+  margin: 0,
+  color: "#000",
+  fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+  fontSize: 30,
+  fontWeight: 700,
+  lineHeight: 1.5,
+  letterSpacing: "0.00938em",
+} as const;
 
 export class SplashScreenState extends State {
   #controller: AnimationController | undefined;
@@ -123,9 +135,7 @@ export function SplashScreen({ started = null }: { started?: Promise<unknown> | 
     >
       <TurningLogo animation={state._animation} width={0.3 * width} />
       <div style={{ height: 0.1 * height }} />
-      <Typography component="h1" sx={{ color: "#000", fontSize: 30, fontWeight: 700 }}>
-        Tintabel
-      </Typography>
+      <h1 style={TITLE_STYLE}>Tintabel</h1>
     </main>
   );
 }

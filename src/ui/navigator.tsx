@@ -193,14 +193,15 @@ function getComputedStyleFrame(element: HTMLElement): Keyframe {
 
 /**
  * Draws the page routes of the navigator, bottom first; `home` becomes the bottom page when the
- * view first comes up on an empty stack, before anything is painted.
+ * view first comes up on an empty stack, in the view's own first render: pushed from an effect,
+ * it would come in a second render, one that cannot yield, with the whole home page in it.
  */
 export function NavigatorView({ home }: { home: () => ReactNode }) {
-  useLayoutEffect(() => {
+  useState(() => {
     if (appNavigator.stack.routes.length === 0) {
       appNavigator.stack.push("page", home(), { animate: false });
     }
-  }, [home]);
+  });
   const routes = useSyncExternalStore(appNavigator.stack.subscribe, appNavigator.stack.snapshot);
   const pages = routes.filter((route) => route.kind === "page");
   const top = findLastIndex(pages, (p) => p.status === "entering" || p.status === "active");
