@@ -5,7 +5,8 @@
  * same seed, interleaved with the app's taps: the latency from the finger's lift to the
  * presentation of the frame after it (Event Timing, from the browser's trace) on the largest
  * region of the largest sketch, on typical regions, right after an undo, and on the 4096 x 4096
- * drawing; the page's own script time per largest-region fill (the tap's handlers and everything
+ * drawing, with the floor of that latency at each speed (an empty page whose tap paints a pixel:
+ * the browser's own way from the lift to the screen); the page's own script time per largest-region fill (the tap's handlers and everything
  * after the frame); the time from a card tap to the first fill accepted, beside native OpenCV's
  * preparation of the sketch; and a long session's cost, its long tasks read from the trace.
  * Prints figures; asserts nothing.
@@ -46,6 +47,7 @@ const THROTTLED_OPENINGS = 3;
 const SESSION_FILLS = 200;
 const THROTTLED_FILLS = 11;
 const PAGE_WORK_FILLS = 5;
+const FLOOR_TAPS = 21;
 /** How long after a tap the page is left alone to finish everything the fill set off. */
 const PAGE_WORK_WINDOW_MS = 1500;
 /** Swatches the fills take in turn, so that every fill really changes its region. */
@@ -243,6 +245,54 @@ async function pageWork(
   return lifts.map((start) => trace.scriptTime(start, start + PAGE_WORK_WINDOW_MS));
 }
 
+/**
+ * The floor: a page with nothing but a canvas of the picture's kind whose lift paints one pixel of
+ * it, tapped as the picture is (two frames after the last, as the swatch's tap leaves it): what
+ * the browser alone needs from the finger's lift to the frame that shows a change. Returns its
+ * lifts' times to the presented frame, as Event Timing recorded them.
+ */
+async function floorLatency(
+  browser: Browser,
+  context: BrowserContext,
+  rate: number,
+): Promise<number[]> {
+  const page = await context.newPage();
+  await page.setContent(
+    '<canvas width="200" height="200" style="display:block;width:200px;height:200px"></canvas>',
+  );
+  await page.evaluate(() => {
+    const canvas = document.querySelector("canvas")!;
+    // The kind of canvas the picture is drawn in: one the browser takes as it changes.
+    const context = canvas.getContext("2d", { desynchronized: true })!;
+    const shown = window as unknown as { __painted: number };
+    shown.__painted = 0;
+    canvas.addEventListener("pointerup", () => {
+      context.fillStyle = shown.__painted % 2 ? "#f00" : "#00f";
+      context.fillRect(100, 100, 1, 1);
+      requestAnimationFrame(() => shown.__painted++);
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  await throttleCpu(cdp, rate);
+  const { trace } = await traced(browser, page, async () => {
+    for (let i = 0; i < FLOOR_TAPS; i++) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const before = await page.evaluate(
+        () => (window as unknown as { __painted: number }).__painted,
+      );
+      await page.touchscreen.tap(100, 100);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __painted: number }).__painted > n,
+        before,
+      );
+    }
+  });
+  await page.close();
+  return trace.eventTimings("pointerup").map((t) => t.duration);
+}
+
 function report(label: string, timed: Timed[]): void {
   const app = timed.map((t) => t.app);
   const native = timed.map((t) => t.native);
@@ -368,6 +418,11 @@ async function main() {
       for (const rate of [4, 1]) {
         await throttleCpu(cdp, rate);
         const cpu = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
+        const floor = await floorLatency(browser, context, rate);
+        console.log(
+          `${cpu}, lift to presented, the floor: an empty page whose tap paints one pixel ` +
+            `(${floor.length} taps): median ${ms(median(floor))}, p95 ${ms(quantile(floor, 0.95))}`,
+        );
         const onLargest = await tracedFills(
           browser,
           page,
