@@ -6,9 +6,10 @@
  * presentation of the frame after it (Event Timing, from the browser's trace) on the largest
  * region of the largest sketch, on typical regions, right after an undo, and on the 4096 x 4096
  * drawing, with the floor of that latency at each speed (an empty page whose tap paints a pixel:
- * the browser's own way from the lift to the screen); the page's own script time per largest-region fill (the tap's handlers and everything
- * after the frame); the time from a card tap to the first fill accepted, beside native OpenCV's
- * preparation of the sketch; and a long session's cost, its long tasks read from the trace.
+ * the browser's own way from the lift to the screen); the page's own script time per
+ * largest-region fill (the tap's handlers and everything after the frame); the time from a card
+ * tap to the first fill accepted, beside native OpenCV's preparation of the sketch; and a long
+ * session's cost, its long tasks read from the trace.
  * Prints figures; asserts nothing.
  *
  *   npx tsx bench/fill_latency.ts

@@ -12,7 +12,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { startApp, throttleCpu } from "./app_page.ts";
 import { phoneSession } from "./serve_app.ts";
-import { traced } from "./trace.ts";
+import { traced, type Task } from "./trace.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const OUT = "/tmp/startup-bench-dist";
@@ -37,8 +37,9 @@ async function throttledStart(browser: Browser, context: BrowserContext) {
   });
   await throttleCpu(cdp, 1);
   const watched = trace.tasks(50).filter(({ start }) => start >= 0 && start <= WATCHED_MS);
-  const long = watched.filter((task) => !trace.fromDevTools(task));
-  const devTools = watched.filter((task) => trace.fromDevTools(task));
+  const long: Task[] = [];
+  const devTools: Task[] = [];
+  for (const task of watched) (trace.fromDevTools(task) ? devTools : long).push(task);
   const tasks = long.map(({ duration }) => Math.round(duration)).sort((a, b) => b - a);
   const over100 = long
     .filter(({ duration }) => duration > 100)
@@ -69,7 +70,7 @@ const list = (tasks: number[]) => (tasks.length ? tasks.slice(0, 8).join(", ") +
 async function main() {
   // Playwright turns DevTools' script agent on in every page, and with it V8 records where each
   // new Error was made. React's renderer makes one as it is evaluated; finding its place in the
-  // code reparses the renderer's whole chunk, 60-70 ms at 4x that no phone spends. Source
+  // code reparses the renderer's whole chunk, 70-120 ms at 4x that no phone spends. Source
   // positions made as each function compiles cost that instead, a little at each compile.
   const session = await phoneSession(PORT, OUT, {}, [
     "--js-flags=--no-enable-lazy-source-positions",

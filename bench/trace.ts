@@ -264,7 +264,7 @@ export class PageTrace {
 
   /**
    * Whether a task ran a message of the bench's own DevTools session (Playwright's scripts set up
-   * in each new document, its evaluations, a throttling command): work that no phone does.
+   * in each new document, its evaluations in the page): work that no phone does.
    */
   fromDevTools(task: Task): boolean {
     const from = task.start;
