@@ -210,7 +210,7 @@ async function main() {
     await ready();
     const reopen = Date.now() - opened;
     await page.waitForTimeout(1000);
-    const peak = sampler.stop();
+    const peak = sampler.stop().bytes;
     const steady = await settled();
     console.log(`  reopening ${FILLS} fills: card tap to first fill accepted ${ms(reopen)}`);
     console.log(

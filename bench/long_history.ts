@@ -24,7 +24,7 @@ import { showCard, startApp, waitForFills } from "./app_page.ts";
 import { largestSketch, type SketchFile } from "./largest_sketch.ts";
 import { NativeOpenCV } from "./native_opencv.ts";
 import { progressFiles, type ProgressFiles } from "./progress_files.ts";
-import { mb, RendererMemory } from "./renderer_memory.ts";
+import { mb, RendererMemory, type Resident } from "./renderer_memory.ts";
 import { phoneSession } from "./serve_app.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
@@ -332,8 +332,8 @@ interface Reopening {
   readonly toFill: number;
   /** From the lift on Back to the lift on the card. */
   readonly backToCard: number;
-  readonly peak: number;
-  readonly steady: { rss: number; heap: number };
+  readonly peak: Resident;
+  readonly steady: { rss: number; shared: number; heap: number };
 }
 
 /**
@@ -619,8 +619,9 @@ async function main() {
         `  reopening ${at} fills ${REOPEN_PAUSE_MS > 0 ? "after Back" : "right after Back"} ` +
           `(card tapped ${ms(o.backToCard)} after Back): ` +
           `card tap to first fill painted ${ms(o.toFill)}, beside native OpenCV's imdecode + ` +
-          `imencode of its canvas ${ms(openedCanvas.get(at)!)}; memory peak ${mb(o.peak)}, ` +
-          `${(o.peak / o.steady.rss).toFixed(2)}x the ${mb(o.steady.rss)} after it`,
+          `imencode of its canvas ${ms(openedCanvas.get(at)!)}; memory peak ${mb(o.peak.bytes)} ` +
+          `(shared memory ${mb(o.peak.shared)}), ${(o.peak.bytes / o.steady.rss).toFixed(2)}x ` +
+          `the ${mb(o.steady.rss)} (shared memory ${mb(o.steady.shared)}) after it`,
       );
     }
     console.log(

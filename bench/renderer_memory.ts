@@ -38,7 +38,7 @@ export class RendererMemory {
       if (!ours(pid)) continue;
       try {
         if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-        const rss = residentBytes(pid);
+        const rss = resident(pid).bytes;
         if (rss > largest) {
           largest = rss;
           this.#renderer = pid;
@@ -54,16 +54,16 @@ export class RendererMemory {
    * Samples the renderer every `everyMs` until `stop`, which gives the most it held. Between two
    * scans only its own status file is read, so the sampling keeps up with a page that opens fast.
    */
-  sample(everyMs = 10): { stop(): number } {
-    let peak = this.rss();
+  sample(everyMs = 10): { stop(): Resident } {
+    let peak = this.#resident();
     const timer = setInterval(() => {
-      let now = 0;
+      let now: Resident;
       try {
-        now = residentBytes(this.#renderer);
+        now = resident(this.#renderer);
       } catch {
-        now = this.rss();
+        now = this.#resident();
       }
-      peak = Math.max(peak, now);
+      if (now.bytes > peak.bytes) peak = now;
     }, everyMs);
     return {
       stop() {
@@ -78,7 +78,10 @@ export class RendererMemory {
    * browser runs with `--js-flags=--expose-gc`) and its caches let go (decoded pictures, which a
    * phone drops under pressure), and the page's JS heap. `cdp` has `Performance` enabled.
    */
-  async settled(page: Page, cdp: CDPSession): Promise<{ rss: number; heap: number }> {
+  async settled(
+    page: Page,
+    cdp: CDPSession,
+  ): Promise<{ rss: number; shared: number; heap: number }> {
     await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
     await cdp.send("HeapProfiler.collectGarbage");
     // A worker has a heap of its own, which the page's collection leaves alone.
@@ -88,13 +91,31 @@ export class RendererMemory {
     await page.waitForTimeout(500);
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
-    return { rss: this.rss(), heap };
+    const { bytes, shared } = this.#resident();
+    return { rss: bytes, shared, heap };
+  }
+
+  /** The largest renderer's resident memory, found anew. */
+  #resident(): Resident {
+    this.rss();
+    return resident(this.#renderer);
   }
 }
 
-function residentBytes(pid: number): number {
-  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-  return Number(rss?.[1] ?? 0) * 1024;
+/**
+ * A process's resident memory, and the part of it in shared memory: with the browser compositing
+ * in software, the frames that a canvas hands to the compositor are there (the open picture's
+ * canvas has two of the picture's size).
+ */
+export interface Resident {
+  readonly bytes: number;
+  readonly shared: number;
+}
+
+function resident(pid: number): Resident {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+  return { bytes: kb("VmRSS") * 1024, shared: kb("RssShmem") * 1024 };
 }
 
 export const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;

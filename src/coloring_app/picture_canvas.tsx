@@ -51,7 +51,7 @@ export function PictureCanvas(props: {
   // until the element is collected: a screen left would hold them while the next one opens.
   useEffect(() => {
     if (!canvas) return;
-    return () => sizeCanvas(canvas, 0, 0);
+    return () => releaseCanvas(canvas);
   }, [canvas]);
 
   useEffect(() => {
@@ -82,8 +82,18 @@ export function PictureCanvas(props: {
   );
 }
 
-/** Gives the element's buffers the size `width` x `height`; 0 x 0 lets them go at once. */
+/** Gives the element's buffers the size `width` x `height`. */
 function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): void {
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
+}
+
+/**
+ * Lets go of the element's buffers at once. Shrunk alone, a desynchronized canvas still holds the
+ * last frame it handed to the compositor, a picture's size of shared memory, until the element is
+ * collected: a frame of one pixel takes its place.
+ */
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  sizeCanvas(canvas, 1, 1);
+  canvas.getContext("2d", { desynchronized: true })?.fillRect(0, 0, 1, 1);
 }
