@@ -170,9 +170,11 @@ test.describe("saved progress", () => {
           );
         }
         if (run === KILLS) {
-          // The whole history, once: what the last session left, folded into the record.
+          // The whole history, once: what the last session left, folded into the record. The
+          // fold writes every snapshot of the long history again, beside the check of them that
+          // follows an opening: with two suites on one busy machine, a minute was not enough.
           await expect
-            .poll(() => readRecordDigest(page, RECORD), { timeout: 60_000 })
+            .poll(() => readRecordDigest(page, RECORD), { timeout: 180_000 })
             .toEqual(stateAt(chain, k));
           await context.close();
           break;
