@@ -42,8 +42,12 @@ interface SavedRecord {
   redoStack: string[];
 }
 
-async function readRecord(page: Page): Promise<SavedRecord | null> {
-  await hideBriefly(page);
+/**
+ * The sketch's record as it is on disk, brought up to date first unless `upToDate` is false: a
+ * hidden page folds its journal into the record.
+ */
+async function readRecord(page: Page, upToDate = true): Promise<SavedRecord | null> {
+  if (upToDate) await hideBriefly(page);
   const path = (await listOpfsFiles(page)).find((p) =>
     p.endsWith(`/color-progress/${SKETCH}.jpg.json`),
   );
@@ -191,7 +195,9 @@ test.describe("the coloring screen", () => {
     await page.getByRole("button", { name: "red", exact: true }).tap();
     await expect(undo(page)).toBeEnabled();
     expect(await shownPixels(page)).toBe(src);
-    expect(await readRecord(page)).toBeNull();
+    // The tap writes no record. Its entry is in the journal, which a hidden page would fold into
+    // one, sooner or later than this look.
+    expect(await readRecord(page, false)).toBeNull();
   });
 
   test("a color chosen in the palette is used by the next fill", async ({ page }) => {
