@@ -12,8 +12,8 @@ export class RendererMemory {
   /** The renderer found last: sampling reads its status alone, a scan of /proc finds it again. */
   #renderer = -1;
 
-  /** The resident bytes of the browser's largest renderer, every process of the machine looked at. */
-  rss(): number {
+  /** The browser's largest renderer's resident memory, every process of the machine looked at. */
+  #largest(): Resident {
     const parents = new Map<number, number>();
     let browser = -1;
     for (const entry of readdirSync("/proc")) {
@@ -33,14 +33,14 @@ export class RendererMemory {
       for (let p = pid; p > 1; p = parents.get(p) ?? 0) if (p === browser) return true;
       return false;
     };
-    let largest = 0;
+    let largest: Resident = { bytes: 0, shared: 0 };
     for (const pid of parents.keys()) {
       if (!ours(pid)) continue;
       try {
         if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-        const rss = resident(pid).bytes;
-        if (rss > largest) {
-          largest = rss;
+        const now = resident(pid);
+        if (now.bytes > largest.bytes) {
+          largest = now;
           this.#renderer = pid;
         }
       } catch {
@@ -55,13 +55,13 @@ export class RendererMemory {
    * scans only its own status file is read, so the sampling keeps up with a page that opens fast.
    */
   sample(everyMs = 10): { stop(): Resident } {
-    let peak = this.#resident();
+    let peak = this.#largest();
     const timer = setInterval(() => {
       let now: Resident;
       try {
         now = resident(this.#renderer);
       } catch {
-        now = this.#resident();
+        now = this.#largest();
       }
       if (now.bytes > peak.bytes) peak = now;
     }, everyMs);
@@ -91,21 +91,15 @@ export class RendererMemory {
     await page.waitForTimeout(500);
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
-    const { bytes, shared } = this.#resident();
+    const { bytes, shared } = this.#largest();
     return { rss: bytes, shared, heap };
-  }
-
-  /** The largest renderer's resident memory, found anew. */
-  #resident(): Resident {
-    this.rss();
-    return resident(this.#renderer);
   }
 }
 
 /**
  * A process's resident memory, and the part of it in shared memory: with the browser compositing
  * in software, the frames that a canvas hands to the compositor are there (the open picture's
- * canvas has two of the picture's size).
+ * canvas has two to four of the picture's size).
  */
 export interface Resident {
   readonly bytes: number;
