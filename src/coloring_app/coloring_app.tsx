@@ -92,7 +92,7 @@ export function ColoringApp({ imagePath }: ColoringAppProps) {
         <div style={{ flex: 1 }} />
         {controls && <Actions state={s} button={button} />}
       </header>
-      <PictureArea state={s} screenWidth={W} active={!leaving} />
+      <PictureArea state={s} screenWidth={W} active={!leaving} controls={controls} />
       <section
         ref={setTray}
         aria-label="Palette"
@@ -199,7 +199,13 @@ function Action(props: {
 }
 
 /** The framed picture centered in all the room between the bar and the palette. */
-function PictureArea(props: { state: _ColoringAppState; screenWidth: number; active: boolean }) {
+function PictureArea(props: {
+  state: _ColoringAppState;
+  screenWidth: number;
+  active: boolean;
+  /** Whether the screen's first frame is behind it, and its controls are made. */
+  controls: boolean;
+}) {
   const { state: s, screenWidth } = props;
   const [area, setArea] = useState<HTMLElement | null>(null);
   const room = useElementSize(area);
@@ -273,7 +279,8 @@ function PictureArea(props: { state: _ColoringAppState; screenWidth: number; act
         </div>
         <LensLayer state={s} zoom={zoom} />
       </Box>
-      <FitPictureButton zoom={zoom} />
+      {/* Made with the bar's actions: made at the first zoom, its render held up a pinch's start. */}
+      {props.controls && <FitPictureButton zoom={zoom} />}
     </main>
   );
 }

@@ -9,7 +9,6 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from "react";
-import { useAfterFirstFrame } from "../ui/after_first_frame.ts";
 import { usePressGestures, type PressHandlers } from "../ui/gestures.ts";
 import type { _ColoringAppState } from "./coloring_app_state.ts";
 import { cursorAction, screenCommand, type KeyPress } from "./keyboard_cursor.ts";
@@ -247,18 +246,13 @@ export function ZoomLayer(props: {
  * closes as the pointer leaves it.
  */
 export function FitPictureButton({ zoom }: { zoom: PictureZoom }) {
-  // Made with the screen's other controls, after its first frame (that render is the opening's
-  // wait): made at the first zoom instead, its render held up the first frames of a pinch.
-  const made = useAfterFirstFrame();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const wrapper = ref.current;
-    if (!wrapper) return;
+    const wrapper = ref.current!;
     const show = () => void (wrapper.hidden = !zoom.zoomed);
     show();
     return zoom.subscribe(show);
-  }, [zoom, made]);
-  if (!made) return null;
+  }, [zoom]);
   return (
     <div ref={ref} hidden>
       <Tooltip title="Fit picture">
