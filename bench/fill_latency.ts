@@ -61,6 +61,8 @@ setWasmHost(NODE_WASM);
  * time right after the first frame painted once the picture's canvas was written (the bench's frame
  * callback is asked for in the lift's capture phase, ahead of the app's own after-paint work), which
  * tells the bench that a fill has reached the screen; the moment the screen takes fills.
+ * `__quiet(true)` takes all of it out of the page until `__quiet(false)`, so that the page's own
+ * script can be timed without the bench's.
  */
 function instrument() {
   const scope = window as unknown as Record<string, unknown>;
@@ -73,35 +75,53 @@ function instrument() {
   Object.defineProperty(scope, "__ready", { get: () => ready });
   scope.__resetReady = () => (ready = -1);
   const put = CanvasRenderingContext2D.prototype.putImageData;
+  let watching = true;
+  // Left in place when quiet: a method of the prototype replaced has the page's code that calls
+  // it made anew, which would cost the next fills far more than the count does.
   CanvasRenderingContext2D.prototype.putImageData = function (
     this: CanvasRenderingContext2D,
     ...args: unknown[]
   ) {
-    if (this.canvas.dataset.testid === "canvas-image") writes++;
+    if (watching && this.canvas.dataset.testid === "canvas-image") writes++;
     return (put as (...a: unknown[]) => void).apply(this, args);
   };
-  addEventListener(
-    "pointerup",
-    (event) => {
-      lifts.push(event.timeStamp);
-      const before = writes;
-      const frame = () => {
-        if (writes === before) {
-          requestAnimationFrame(frame);
-          return;
-        }
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => painted.push(performance.now());
-        channel.port2.postMessage(null);
-      };
-      requestAnimationFrame(frame);
-    },
-    true,
-  );
-  new MutationObserver(() => {
+  const onLift = (event: PointerEvent) => {
+    lifts.push(event.timeStamp);
+    const before = writes;
+    const frame = () => {
+      // A lift that wrote nothing (a swatch's) waits no longer once the bench is quiet.
+      if (!watching) return;
+      if (writes === before) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => painted.push(performance.now());
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  };
+  const observer = new MutationObserver(() => {
     const frame = document.querySelector('[data-testid="picture-frame"]');
     if (ready < 0 && frame?.getAttribute("aria-busy") === "false") ready = performance.now();
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["aria-busy"] });
+  });
+  const watch = (on: boolean) => {
+    scope.tintabelFillMarks = on;
+    watching = on;
+    if (on) {
+      addEventListener("pointerup", onLift, true);
+      observer.observe(document, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["aria-busy"],
+      });
+    } else {
+      removeEventListener("pointerup", onLift, true);
+      observer.disconnect();
+    }
+  };
+  scope.__quiet = (quiet: boolean) => watch(!quiet);
+  watch(true);
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
@@ -219,7 +239,8 @@ async function tracedFills(
 
 /**
  * The page's own script time per fill of the largest region at full speed: the tap's handlers
- * and everything that follows it, with nothing of the bench's running in the page meanwhile.
+ * and everything that follows it, with nothing of the bench's running in the page meanwhile (its
+ * fill marks, its watch on the lifts and the frames, which cost about 0.4 ms a fill, are off).
  */
 async function pageWork(
   browser: Browser,
@@ -229,15 +250,19 @@ async function pageWork(
   swatches: () => string,
 ): Promise<number[]> {
   const lifts: number[] = [];
+  const quiet = (on: boolean) =>
+    page.evaluate((on) => (window as unknown as { __quiet(on: boolean): void }).__quiet(on), on);
   const { trace } = await traced(browser, page, async () => {
     for (let i = 0; i < PAGE_WORK_FILLS; i++) {
       const swatch = swatches();
       await tapAndSettle(page, swatch);
       const point = await pointOf(page, seed);
+      await quiet(true);
       const start = await page.evaluate(() => performance.now());
       await page.touchscreen.tap(point.x, point.y);
       // Left alone: the fill, its frame and all the work after it.
       await new Promise((done) => setTimeout(done, PAGE_WORK_WINDOW_MS));
+      await quiet(false);
       lifts.push(start);
       const color = PRESET_COLORS.find((c) => c.name === swatch)!.color;
       await native.fill(seed, color);
