@@ -11,6 +11,7 @@ import type { CanvasUpdate, FilledRegion } from "../progress/canvas_encoder.ts";
 import {
   STORE_LOST,
   type AppendOutcome,
+  type FillAnswer,
   type JournalSession,
   type OpenedHistory,
   type SaveOutcome,
@@ -240,19 +241,18 @@ export class PictureSession {
       : { width, height, bgr: after.whole() };
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
-    return this.#command(step, (journal) => {
-      if (!region) return journal.fill(step.change, first, update);
-      // Asked around the fill, whose update the store's copy takes at once: the rectangle before
-      // it, for its undo, and after it, for the page's own matrix.
-      const { rect } = after.filled;
-      const old = journal.pixels(width, height, rect);
-      const filling = journal.fill(step.change, first, update);
-      const made = journal.pixels(width, height, rect);
-      Promise.all([old, made]).then(
-        ([before, filled]) => after.settle({ before, after: filled }),
-        () => after.settle(null),
-      );
-      return filling;
+    return this.#command(step, async (journal) => {
+      let answer: FillAnswer;
+      try {
+        answer = await journal.fill(step.change, first, update);
+      } catch (error) {
+        if (region) after.settle(null);
+        throw error;
+      }
+      // The rectangle before the fill, for its undo, and after it, for the page's own matrix.
+      if (region) after.settle(answer.rect);
+      this.#keepBytes(after.picture, answer.png);
+      return answer.outcome;
     });
   }
 
@@ -301,14 +301,21 @@ export class PictureSession {
   /** A picture's PNG from disk, kept with it; null when it cannot be read there. */
   async #read(picture: Picture): Promise<Uint8Array | null> {
     const id = picture.id;
+    // A fill's canvas has its PNG by the time its turn comes: the fill's answer brought it.
     const bytes =
-      id === null ? null : await this.#serial(async () => (await this.#store()).picture(id));
-    if (bytes && !picture.bytes && this.#near().includes(picture)) {
-      picture.bytes = bytes;
-      this.#kept.add(picture);
-      if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
-    }
+      id === null
+        ? null
+        : await this.#serial(async () => picture.bytes ?? (await this.#store()).picture(id));
+    if (bytes) this.#keepBytes(picture, bytes);
     return picture.bytes ?? bytes;
+  }
+
+  /** Keeps `bytes` as `picture`'s PNG, while it is the canvas or a step next to it. */
+  #keepBytes(picture: Picture, bytes: Uint8Array): void {
+    if (picture.bytes || !this.#near().includes(picture)) return;
+    picture.bytes = bytes;
+    this.#kept.add(picture);
+    if (picture === this.#value.image) mark("canvas:bytes", bytes.length);
   }
 
   /**

@@ -47,15 +47,26 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
       if (method === "close") stores.delete(session);
     }
     // The pictures and pixels read are the page's from now on: handed over, not copied.
-    const picture =
-      method === "open"
-        ? (result as Awaited<ReturnType<JournalSession["open"]>>).image
-        : method === "picture" || method === "pixels"
-          ? (result as Uint8Array | null)
-          : null;
-    scope.postMessage({ id, result }, picture ? [picture.buffer as ArrayBuffer] : []);
+    scope.postMessage(
+      { id, result },
+      handedOver(method, result).map((a) => a.buffer as ArrayBuffer),
+    );
   } catch (error) {
     const { name = "Error", message = String(error) } = (error ?? {}) as Error;
     scope.postMessage({ id, error: { name, message } });
   }
 };
+
+/** The arrays in `method`'s result that the store made for the page alone. */
+function handedOver(method: ProgressCall["method"], result: unknown): Uint8Array[] {
+  if (method === "open") {
+    const { image } = result as Awaited<ReturnType<JournalSession["open"]>>;
+    return image ? [image] : [];
+  }
+  if (method === "picture") return result ? [result as Uint8Array] : [];
+  if (method === "fill") {
+    const { png, rect } = result as Awaited<ReturnType<JournalSession["fill"]>>;
+    return rect ? [png, rect.before, rect.after] : [png];
+  }
+  return [];
+}

@@ -143,8 +143,6 @@ export class WorkerJournalSession implements JournalSession {
       [change, before, update],
       [("mask" in update ? update.mask : update.bgr).buffer as ArrayBuffer],
     );
-  pixels: JournalSession["pixels"] = (width, height, rect) =>
-    this.#call("pixels", [width, height, rect]);
   picture: JournalSession["picture"] = (id) => this.#call("picture", [id]);
   rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);
   checkpoint: JournalSession["checkpoint"] = () => this.#call("checkpoint", []);

@@ -1000,16 +1000,25 @@ describe("the copy of the canvas a closing keeps", () => {
     await first.open(size);
     const blank = fillStep(EMPTY_HISTORY, "sketch", "canvas");
     const sketch = encodePng(gray(128), width, height);
-    expect(await first.fill(blank.change, sketch, { width, height, bgr: gray(255) })).toBe("saved");
+    expect(await first.fill(blank.change, sketch, { width, height, bgr: gray(255) })).toEqual({
+      outcome: "saved",
+      png: encodePng(gray(255), width, height),
+      rect: null,
+    });
     await first.close();
 
     const second = store();
     const opened = await second.open(size);
     expect(opened.copied).toBe(true);
     const filled = fillStep(blank.next, "canvas", "red");
-    expect(await second.fill(filled.change, null, region(1, [0, 0, 255]))).toBe("saved");
     const red = gray(255);
     red.set([0, 0, 255], 3);
+    // The answer has all the page wants: the PNG made, and the pixel before and after.
+    expect(await second.fill(filled.change, null, region(1, [0, 0, 255]))).toEqual({
+      outcome: "saved",
+      png: encodePng(red, width, height),
+      rect: { before: new Uint8Array([255, 255, 255]), after: new Uint8Array([0, 0, 255]) },
+    });
     expect((await readBack(second, await second.open(size))).image).toEqual(
       encodePng(red, width, height),
     );
@@ -1020,5 +1029,18 @@ describe("the copy of the canvas a closing keeps", () => {
     const third = store();
     expect((await third.open(size)).copied).toBe(false);
     await third.close();
+  });
+
+  it("is let go by a region it cannot take, so no later region is put on a canvas it missed", async () => {
+    const session = store();
+    await session.open(size);
+    const blank = fillStep(EMPTY_HISTORY, "sketch", "canvas");
+    const sketch = encodePng(gray(128), width, height);
+    await session.fill(blank.change, sketch, { width, height, bgr: gray(255) });
+    const outside = { ...region(0, [0, 0, 255]), rect: { x: width, y: 0, width: 1, height: 1 } };
+    const filled = fillStep(blank.next, "canvas", "red");
+    await expect(session.fill(filled.change, null, outside)).rejects.toThrow(RangeError);
+    await expect(session.fill(filled.change, null, region(1, [0, 0, 255]))).rejects.toThrow();
+    await session.close();
   });
 });

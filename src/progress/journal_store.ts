@@ -46,7 +46,6 @@ import {
   type Span,
 } from "./record_index.ts";
 import { RECORD_PIECE, readRecord } from "./record_reader.ts";
-import type { PixelRect } from "./rect_pixels.ts";
 import { CanvasEncoder, type CanvasUpdate } from "./canvas_encoder.ts";
 import { keepEncoder, takeEncoder } from "./kept_encoder.ts";
 
@@ -110,6 +109,18 @@ export type SaveOutcome = "saved" | WriteFailure;
 export type AppendOutcome = SaveOutcome | "gone";
 
 /**
+ * What a fill answers, in one message: the change's outcome, the PNG of the canvas it made (the
+ * page's own copy), and for a fill told as its region the region's rectangle before the fill and
+ * after it, as the store's copy holds them (see `CanvasEncoder.pixels`): what its undo puts back,
+ * and what the page's own pixels take so they need not paint the fill themselves.
+ */
+export interface FillAnswer {
+  readonly outcome: AppendOutcome;
+  readonly png: Uint8Array;
+  readonly rect: { readonly before: Uint8Array; readonly after: Uint8Array } | null;
+}
+
+/**
  * The name of the error with which a session's calls fail once the store behind it is gone (its
  * worker crashed): a new session reads the sketch again from disk.
  */
@@ -122,14 +133,9 @@ export interface JournalSession {
   /**
    * A fill whose new canvas the store makes itself from `update`, so the page runs no deflate:
    * the change's new pictures are `before` when it is new to the history, then the canvas made.
+   * Answered once the change is on disk (or has failed to be), with all the page wants of it.
    */
-  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<AppendOutcome>;
-  /**
-   * The pixels of `rect` of the store's copy of the `width` x `height` canvas, as the calls made
-   * before this one left it (see `CanvasEncoder.pixels`): asked right before a `fill` of that
-   * rectangle, what the fill takes away, which its undo puts back. Rejects without such a copy.
-   */
-  pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array>;
+  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<FillAnswer>;
   /**
    * The PNG of the history's picture `id` as it stands after every call made before this one;
    * null when the history holds no such picture or its PNG on disk is not sound.
@@ -527,20 +533,25 @@ export class JournalStore implements JournalSession {
     }
   }
 
-  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<AppendOutcome> {
+  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<FillAnswer> {
     // Made at once, in call order: the next fill's update builds on this one's pixels.
     let png: Uint8Array;
+    let rect: FillAnswer["rect"] = null;
     try {
+      const { width, height } = update;
+      const region = "mask" in update ? update.rect : null;
+      const taken = region && this.#encoder.pixels(width, height, region);
       png = this.#encoder.encode(update);
+      if (region && taken)
+        rect = { before: taken, after: this.#encoder.pixels(width, height, region) };
     } catch (error) {
+      // A copy that did not take the fill no longer follows the page's canvas.
+      this.#encoder.forget();
       return Promise.reject(error);
     }
-    return this.append(change, before ? [before, png] : [png]);
-  }
-
-  async pixels(width: number, height: number, rect: PixelRect): Promise<Uint8Array> {
-    // At once, in call order, as a fill's update is taken: nothing is awaited before.
-    return this.#encoder.pixels(width, height, rect);
+    // The page is handed a copy: the store's own goes on being compared with the next opening's.
+    const answer = (outcome: AppendOutcome) => ({ outcome, png: png.slice(), rect });
+    return this.append(change, before ? [before, png] : [png]).then(answer);
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
