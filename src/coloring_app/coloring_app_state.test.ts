@@ -126,7 +126,7 @@ class CrashableSession implements JournalSession {
   }
   open: JournalSession["open"] = (size) => this.#call(() => this.store.open(size));
   append: JournalSession["append"] = (c, m) => this.#call(() => this.store.append(c, m));
-  fill: JournalSession["fill"] = (c, b, u) => this.#call(() => this.store.fill(c, b, u));
+  fill: JournalSession["fill"] = (c, b, u, m) => this.#call(() => this.store.fill(c, b, u, m));
   picture: JournalSession["picture"] = (id) => this.#call(() => this.store.picture(id));
   check: JournalSession["check"] = () => this.#call(() => this.store.check());
   rewrite: JournalSession["rewrite"] = (h) => this.#call(() => this.store.rewrite(h));

@@ -11,7 +11,6 @@ import type { CanvasUpdate, FilledRegion } from "../progress/canvas_encoder.ts";
 import {
   STORE_LOST,
   type AppendOutcome,
-  type FillAnswer,
   type JournalSession,
   type OpenedHistory,
   type SaveOutcome,
@@ -241,18 +240,15 @@ export class PictureSession {
       : { width, height, bgr: after.whole() };
     const first = step.made[0] === before ? before.bytes : null;
     this.#encoded = store && { store, picture: after.picture };
-    return this.#command(step, async (journal) => {
-      let answer: FillAnswer;
-      try {
-        answer = await journal.fill(step.change, first, update);
-      } catch (error) {
-        if (region) after.settle(null);
-        throw error;
-      }
-      // The rectangle before the fill, for its undo, and after it, for the page's own matrix.
-      if (region) after.settle(answer.rect);
-      this.#keepBytes(after.picture, answer.png);
-      return answer.outcome;
+    return this.#command(step, (journal) => {
+      const filling = journal.fill(step.change, first, update, ({ png, rect }) => {
+        // The rectangle before the fill, for its undo, and after it, for the page's own matrix.
+        if (region) after.settle(rect);
+        this.#keepBytes(after.picture, png);
+      });
+      // Without them the page's pixels do the rest themselves (a settled fill is left alone).
+      if (region) filling.catch(() => after.settle(null));
+      return filling;
     });
   }
 
@@ -301,7 +297,7 @@ export class PictureSession {
   /** A picture's PNG from disk, kept with it; null when it cannot be read there. */
   async #read(picture: Picture): Promise<Uint8Array | null> {
     const id = picture.id;
-    // A fill's canvas has its PNG by the time its turn comes: the fill's answer brought it.
+    // A fill's canvas has its PNG by the time its turn comes: the fill sent it ahead.
     const bytes =
       id === null
         ? null

@@ -1,4 +1,4 @@
-import { JournalStore, type JournalSession } from "../progress/journal_store.ts";
+import { JournalStore, type JournalSession, type MadeCanvas } from "../progress/journal_store.ts";
 import { RECORD_PIECE } from "../progress/record_reader.ts";
 import { systemClock } from "./clock.ts";
 import { OpfsProgressFolder } from "./opfs_progress_folder.ts";
@@ -40,9 +40,13 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     }
     const store = stores.get(session)!;
     const call = store[method] as (...a: unknown[]) => Promise<unknown>;
+    // A fill's canvas goes to the page as soon as it is made, ahead of the fill's outcome.
+    const made = (canvas: MadeCanvas) =>
+      scope.postMessage({ id, made: canvas }, madeArrays(canvas));
+    const full = method === "fill" ? [...args, made] : [...args];
     let result: unknown;
     try {
-      result = await withThumbnail(session, method, args, () => call.apply(store, [...args]));
+      result = await withThumbnail(session, method, args, () => call.apply(store, full));
     } finally {
       if (method === "close") stores.delete(session);
     }
@@ -64,9 +68,9 @@ function handedOver(method: ProgressCall["method"], result: unknown): Uint8Array
     return image ? [image] : [];
   }
   if (method === "picture") return result ? [result as Uint8Array] : [];
-  if (method === "fill") {
-    const { png, rect } = result as Awaited<ReturnType<JournalSession["fill"]>>;
-    return rect ? [png, rect.before, rect.after] : [png];
-  }
   return [];
+}
+
+function madeArrays({ png, rect }: MadeCanvas): ArrayBuffer[] {
+  return (rect ? [png, rect.before, rect.after] : [png]).map((a) => a.buffer as ArrayBuffer);
 }

@@ -1,4 +1,4 @@
-import { STORE_LOST, type JournalSession } from "../progress/journal_store.ts";
+import { STORE_LOST, type JournalSession, type MadeCanvas } from "../progress/journal_store.ts";
 import { systemClock, type Cancel } from "./clock.ts";
 
 /**
@@ -20,6 +20,8 @@ export interface ProgressCall {
 
 interface ProgressReply {
   readonly id: number;
+  /** A fill's canvas, sent ahead of the fill's outcome (see `JournalSession.fill`). */
+  readonly made?: MadeCanvas;
   readonly result?: unknown;
   readonly error?: { readonly name: string; readonly message: string };
 }
@@ -36,7 +38,12 @@ class ProgressWorker {
   /** The calls under way, oldest first, each with the time it was made. */
   readonly #waiting = new Map<
     number,
-    { resolve(v: unknown): void; reject(e: Error): void; made: number }
+    {
+      resolve(v: unknown): void;
+      reject(e: Error): void;
+      made: number;
+      onMade?: (canvas: MadeCanvas) => void;
+    }
   >();
   /** The one timer that watches the oldest call under way. */
   #watch: Cancel | null = null;
@@ -47,6 +54,10 @@ class ProgressWorker {
   constructor() {
     this.#worker.onmessage = ({ data }: MessageEvent<ProgressReply>) => {
       const waiting = this.#waiting.get(data.id);
+      if (data.made) {
+        waiting?.onMade?.(data.made);
+        return;
+      }
       this.#waiting.delete(data.id);
       if (!data.error) waiting?.resolve(data.result);
       else waiting?.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
@@ -72,6 +83,7 @@ class ProgressWorker {
     method: ProgressCall["method"],
     args: readonly unknown[],
     transfer: Transferable[] = [],
+    onMade?: (canvas: MadeCanvas) => void,
   ): Promise<T> {
     if (this.#failed) return Promise.reject(lost());
     const id = this.#nextId++;
@@ -80,6 +92,7 @@ class ProgressWorker {
         resolve: (value) => resolve(value as T),
         reject,
         made: systemClock.now(),
+        onMade,
       });
       this.#watchOldest();
       this.#worker.postMessage({ session, id, method, args } satisfies ProgressCall, transfer);
@@ -137,11 +150,13 @@ export class WorkerJournalSession implements JournalSession {
   open: JournalSession["open"] = (size) => this.#call("open", [size]);
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
   /** The update's pixels are handed over, not copied: the page made them for this call alone. */
-  fill: JournalSession["fill"] = (change, before, update) =>
-    this.#call(
+  fill: JournalSession["fill"] = (change, before, update, made) =>
+    this.#worker.call(
+      this.#session,
       "fill",
       [change, before, update],
       [("mask" in update ? update.mask : update.bgr).buffer as ArrayBuffer],
+      made,
     );
   picture: JournalSession["picture"] = (id) => this.#call("picture", [id]);
   rewrite: JournalSession["rewrite"] = (history) => this.#call("rewrite", [history]);

@@ -22,7 +22,7 @@ import {
   type History,
   type Step,
 } from "./history_change.ts";
-import { JournalStore } from "./journal_store.ts";
+import { JournalStore, type MadeCanvas } from "./journal_store.ts";
 import { crc32 } from "./crc32.ts";
 import { encodeSlot } from "./journal_format.ts";
 import type { JournalFile, ProgressFolder } from "./progress_folder.ts";
@@ -1000,11 +1000,9 @@ describe("the copy of the canvas a closing keeps", () => {
     await first.open(size);
     const blank = fillStep(EMPTY_HISTORY, "sketch", "canvas");
     const sketch = encodePng(gray(128), width, height);
-    expect(await first.fill(blank.change, sketch, { width, height, bgr: gray(255) })).toEqual({
-      outcome: "saved",
-      png: encodePng(gray(255), width, height),
-      rect: null,
-    });
+    const made: MadeCanvas[] = [];
+    const whole = { width, height, bgr: gray(255) };
+    expect(await first.fill(blank.change, sketch, whole, (m) => made.push(m))).toBe("saved");
     await first.close();
 
     const second = store();
@@ -1013,12 +1011,16 @@ describe("the copy of the canvas a closing keeps", () => {
     const filled = fillStep(blank.next, "canvas", "red");
     const red = gray(255);
     red.set([0, 0, 255], 3);
-    // The answer has all the page wants: the PNG made, and the pixel before and after.
-    expect(await second.fill(filled.change, null, region(1, [0, 0, 255]))).toEqual({
-      outcome: "saved",
-      png: encodePng(red, width, height),
-      rect: { before: new Uint8Array([255, 255, 255]), after: new Uint8Array([0, 0, 255]) },
-    });
+    const fill = region(1, [0, 0, 255]);
+    expect(await second.fill(filled.change, null, fill, (m) => made.push(m))).toBe("saved");
+    // The page is told all it wants of each canvas: the PNG made, and a region's pixels.
+    expect(made).toEqual([
+      { png: encodePng(gray(255), width, height), rect: null },
+      {
+        png: encodePng(red, width, height),
+        rect: { before: new Uint8Array([255, 255, 255]), after: new Uint8Array([0, 0, 255]) },
+      },
+    ]);
     expect((await readBack(second, await second.open(size))).image).toEqual(
       encodePng(red, width, height),
     );

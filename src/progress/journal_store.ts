@@ -109,13 +109,12 @@ export type SaveOutcome = "saved" | WriteFailure;
 export type AppendOutcome = SaveOutcome | "gone";
 
 /**
- * What a fill answers, in one message: the change's outcome, the PNG of the canvas it made (the
- * page's own copy), and for a fill told as its region the region's rectangle before the fill and
- * after it, as the store's copy holds them (see `CanvasEncoder.pixels`): what its undo puts back,
- * and what the page's own pixels take so they need not paint the fill themselves.
+ * What a fill tells the page of the canvas it made, at once: its PNG (the page's own copy), and
+ * for a fill told as its region the region's rectangle before the fill and after it, as the
+ * store's copy holds them (see `CanvasEncoder.pixels`): what its undo puts back, and what the
+ * page's own pixels take so they need not paint the fill themselves.
  */
-export interface FillAnswer {
-  readonly outcome: AppendOutcome;
+export interface MadeCanvas {
   readonly png: Uint8Array;
   readonly rect: { readonly before: Uint8Array; readonly after: Uint8Array } | null;
 }
@@ -133,9 +132,14 @@ export interface JournalSession {
   /**
    * A fill whose new canvas the store makes itself from `update`, so the page runs no deflate:
    * the change's new pictures are `before` when it is new to the history, then the canvas made.
-   * Answered once the change is on disk (or has failed to be), with all the page wants of it.
+   * `made` is told what the page wants of the canvas as soon as it is made, before it is on disk.
    */
-  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<FillAnswer>;
+  fill(
+    change: Change,
+    before: Uint8Array | null,
+    update: CanvasUpdate,
+    made?: (canvas: MadeCanvas) => void,
+  ): Promise<AppendOutcome>;
   /**
    * The PNG of the history's picture `id` as it stands after every call made before this one;
    * null when the history holds no such picture or its PNG on disk is not sound.
@@ -533,10 +537,15 @@ export class JournalStore implements JournalSession {
     }
   }
 
-  fill(change: Change, before: Uint8Array | null, update: CanvasUpdate): Promise<FillAnswer> {
+  fill(
+    change: Change,
+    before: Uint8Array | null,
+    update: CanvasUpdate,
+    made?: (canvas: MadeCanvas) => void,
+  ): Promise<AppendOutcome> {
     // Made at once, in call order: the next fill's update builds on this one's pixels.
     let png: Uint8Array;
-    let rect: FillAnswer["rect"] = null;
+    let rect: MadeCanvas["rect"] = null;
     try {
       const { width, height } = update;
       const region = "mask" in update ? update.rect : null;
@@ -550,8 +559,8 @@ export class JournalStore implements JournalSession {
       return Promise.reject(error);
     }
     // The page is handed a copy: the store's own goes on being compared with the next opening's.
-    const answer = (outcome: AppendOutcome) => ({ outcome, png: png.slice(), rect });
-    return this.append(change, before ? [before, png] : [png]).then(answer);
+    made?.({ png: png.slice(), rect });
+    return this.append(change, before ? [before, png] : [png]);
   }
 
   /** Takes a change into the journal, with whatever earlier changes are not on disk yet. */
