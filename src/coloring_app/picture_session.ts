@@ -12,6 +12,7 @@ import {
   STORE_LOST,
   type AppendOutcome,
   type JournalSession,
+  type MadeCanvas,
   type OpenedHistory,
   type SaveOutcome,
   type StoredPicture,
@@ -55,10 +56,7 @@ export interface FilledCanvas {
 }
 
 /** A fill's rectangle before and after it, blue, green, red, row after row (see `rectPixels`). */
-export interface FilledRect {
-  readonly before: Uint8Array;
-  readonly after: Uint8Array;
-}
+export type FilledRect = NonNullable<MadeCanvas["rect"]>;
 
 /**
  * What the history does in the background after it is read (checking its pictures on disk) waits

@@ -41,9 +41,10 @@ scope.onmessage = async ({ data }: MessageEvent<ProgressCall>) => {
     const store = stores.get(session)!;
     const call = store[method] as (...a: unknown[]) => Promise<unknown>;
     // A fill's canvas goes to the page as soon as it is made, ahead of the fill's outcome.
-    const made = (canvas: MadeCanvas) =>
-      scope.postMessage({ id, made: canvas }, madeArrays(canvas));
-    const full = method === "fill" ? [...args, made] : [...args];
+    const full =
+      method === "fill"
+        ? [...args, (made: MadeCanvas) => scope.postMessage({ id, made }, madeArrays(made))]
+        : [...args];
     let result: unknown;
     try {
       result = await withThumbnail(session, method, args, () => call.apply(store, full));

@@ -151,8 +151,7 @@ export class WorkerJournalSession implements JournalSession {
   append: JournalSession["append"] = (change, made) => this.#call("append", [change, made]);
   /** The update's pixels are handed over, not copied: the page made them for this call alone. */
   fill: JournalSession["fill"] = (change, before, update, made) =>
-    this.#worker.call(
-      this.#session,
+    this.#call(
       "fill",
       [change, before, update],
       [("mask" in update ? update.mask : update.bgr).buffer as ArrayBuffer],
@@ -172,7 +171,8 @@ export class WorkerJournalSession implements JournalSession {
     method: ProgressCall["method"],
     args: readonly unknown[],
     transfer?: Transferable[],
+    onMade?: (canvas: MadeCanvas) => void,
   ): Promise<T> {
-    return this.#worker.call(this.#session, method, args, transfer);
+    return this.#worker.call(this.#session, method, args, transfer, onMade);
   }
 }
