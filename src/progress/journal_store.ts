@@ -506,21 +506,10 @@ export class JournalStore implements JournalSession {
     if (!image) return { history, canvas: null };
     if (!quick) return { history, canvas: image.bytes };
     if (image.inflated) return { history, canvas: image.bytes };
-    const canvas = await this.#foundBytes(image);
+    const canvas = await this.#bytesOf(image);
     if (!canvas || !isSoundPng(canvas, size, true)) return null;
     image.checked = true;
     return { history, canvas };
-  }
-
-  async #foundBytes(f: Found): Promise<Uint8Array | null> {
-    if (f.bytes) return f.bytes;
-    if (f.where === "journal") return this.#journal!.read(f.offset, f.length);
-    const text = await this.folder.read(this.#record, f.offset, f.length);
-    try {
-      return bytesOfBase64(text);
-    } finally {
-      releaseArray(text);
-    }
   }
 
   /**
@@ -858,7 +847,9 @@ export class JournalStore implements JournalSession {
   }
 
   /** A picture's PNG where it lies: in memory, in the journal, or as Base64 in the record. */
-  async #bytesOf(place: Place): Promise<Uint8Array | null> {
+  async #bytesOf(
+    place: Pick<Place, "where" | "offset" | "length" | "bytes">,
+  ): Promise<Uint8Array | null> {
     if (place.bytes) return place.bytes;
     if (place.where === "journal") return this.#journal!.read(place.offset, place.length);
     const text = await this.folder.read(this.#record, place.offset, place.length);
