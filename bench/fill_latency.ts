@@ -57,8 +57,8 @@ const SWATCHES = ["red", "yellow", "sky blue"];
 setWasmHost(NODE_WASM);
 
 /**
- * In the page before anything else: fill marks on; the finger's lifts; for each lift, the page
- * time right after the first frame painted once the picture's canvas was written (the bench's frame
+ * In the page before anything else: fill marks on; the finger's lifts; for each lift on the picture,
+ * the page time right after the first frame painted once its canvas was written (the bench's frame
  * callback is asked for in the lift's capture phase, ahead of the app's own after-paint work), which
  * tells the bench that a fill has reached the screen; the moment the screen takes fills.
  * `__quiet(true)` takes all of it out of the page until `__quiet(false)`, so that the page's own
@@ -87,9 +87,12 @@ function instrument() {
   };
   const onLift = (event: PointerEvent) => {
     lifts.push(event.timeStamp);
+    // Only a lift on the picture waits for its write. A swatch's would ask for a frame at every
+    // frame until the fill after it writes, and a page drawing frames takes the next tap a frame
+    // later: at 4x that was 10 ms on every typical fill, the bench's own and no user's.
+    if (!(event.target as Element | null)?.closest('[data-testid="picture-frame"]')) return;
     const before = writes;
     const frame = () => {
-      // A lift that wrote nothing (a swatch's) waits no longer once the bench is quiet.
       if (!watching) return;
       if (writes === before) {
         requestAnimationFrame(frame);
