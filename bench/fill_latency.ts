@@ -89,10 +89,11 @@ function instrument() {
     lifts.push(event.timeStamp);
     // Only a lift on the picture waits for its write. A swatch's would ask for a frame at every
     // frame until the fill after it writes, and a page drawing frames takes the next tap a frame
-    // later: at 4x that was 10 ms on every typical fill, the bench's own and no user's.
+    // later: at 4x that cost the typical fills' median 10 ms, the bench's own and no user's.
     if (!(event.target as Element | null)?.closest('[data-testid="picture-frame"]')) return;
     const before = writes;
     const frame = () => {
+      // A lift that wrote nothing (on a line) waits no longer once the bench is quiet.
       if (!watching) return;
       if (writes === before) {
         requestAnimationFrame(frame);
