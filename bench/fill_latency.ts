@@ -69,6 +69,7 @@ function instrument() {
   scope.tintabelFillMarks = true;
   const lifts: number[] = [];
   const painted: number[] = [];
+  const pictureFrame = '[data-testid="picture-frame"]';
   let ready = -1;
   let writes = 0;
   Object.assign(scope, { __lifts: lifts, __painted: painted });
@@ -90,7 +91,7 @@ function instrument() {
     // Only a lift on the picture waits for its write. A swatch's would ask for a frame at every
     // frame until the fill after it writes, and a page drawing frames takes the next tap a frame
     // later: at 4x that cost the typical fills' median 10 ms, the bench's own and no user's.
-    if (!(event.target as Element | null)?.closest('[data-testid="picture-frame"]')) return;
+    if (!(event.target as Element | null)?.closest(pictureFrame)) return;
     const before = writes;
     const frame = () => {
       // A lift that wrote nothing (on a line) waits no longer once the bench is quiet.
@@ -106,7 +107,7 @@ function instrument() {
     requestAnimationFrame(frame);
   };
   const observer = new MutationObserver(() => {
-    const frame = document.querySelector('[data-testid="picture-frame"]');
+    const frame = document.querySelector(pictureFrame);
     if (ready < 0 && frame?.getAttribute("aria-busy") === "false") ready = performance.now();
   });
   const watch = (on: boolean) => {
