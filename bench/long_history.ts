@@ -2,8 +2,9 @@
  * What a long history costs on the largest sketch, in Chromium on the phone's viewport, seen from
  * the screen and the private storage only: the renderer's memory at 0, 300 and 1000 fills beside
  * its size at the start; reopening right after Back (card tap to the first fill painted) at 50,
- * 300 and 1000 fills, with the memory's peak meanwhile beside its steady size, and native
- * OpenCV's imdecode + imencode of the canvas; undos that reach back beyond what a reopened picture
+ * 300 and 1000 fills, with the memory's peak meanwhile beside its steady size and beside what
+ * the browser still holds a second after the fill by itself, and native OpenCV's imdecode +
+ * imencode of the canvas; undos that reach back beyond what a reopened picture
  * has at hand, beside native OpenCV's imdecode + imencode of the same pictures; the journal's
  * largest size during 300 fills in a row beside the record's. The 300 fills are real taps; the
  * 50- and 1000-picture histories are records the bench writes from the pictures those taps made.
@@ -333,6 +334,8 @@ interface Reopening {
   /** From the lift on Back to the lift on the card. */
   readonly backToCard: number;
   readonly peak: Resident;
+  /** A second after the fill, before the bench collects garbage or signals pressure. */
+  readonly left: Resident;
   readonly steady: { rss: number; shared: number; heap: number };
 }
 
@@ -385,8 +388,9 @@ async function reopen(
   // The fill's save and whatever the opening left running end meanwhile.
   await page.waitForTimeout(1000);
   const peak = sampler.stop();
+  const left = memory.now();
   const steady = await memory.settled(page, cdp);
-  return { toFill: painted - tapped, backToCard: tapped - back, peak, steady };
+  return { toFill: painted - tapped, backToCard: tapped - back, peak, left, steady };
 }
 
 /** Waits until no window holds any lock: the files of a picture left are all let go. */
@@ -621,7 +625,9 @@ async function main() {
           `card tap to first fill painted ${ms(o.toFill)}, beside native OpenCV's imdecode + ` +
           `imencode of its canvas ${ms(openedCanvas.get(at)!)}; memory peak ${mb(o.peak.bytes)} ` +
           `(shared memory ${mb(o.peak.shared)}), ${(o.peak.bytes / o.steady.rss).toFixed(2)}x ` +
-          `the ${mb(o.steady.rss)} (shared memory ${mb(o.steady.shared)}) after it`,
+          `the ${mb(o.steady.rss)} (shared memory ${mb(o.steady.shared)}) after it; ` +
+          `${mb(o.left.bytes)} (shared memory ${mb(o.left.shared)}) a second after the fill, ` +
+          `before any collection or pressure`,
       );
     }
     console.log(

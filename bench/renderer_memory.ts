@@ -50,6 +50,15 @@ export class RendererMemory {
     return largest;
   }
 
+  /** What the renderer holds now, collections and caches left to the browser. */
+  now(): Resident {
+    try {
+      return resident(this.#renderer);
+    } catch {
+      return this.#largest();
+    }
+  }
+
   /**
    * Samples the renderer every `everyMs` until `stop`, which gives the most it held. Between two
    * scans only its own status file is read, so the sampling keeps up with a page that opens fast.
@@ -57,12 +66,7 @@ export class RendererMemory {
   sample(everyMs = 10): { stop(): Resident } {
     let peak = this.#largest();
     const timer = setInterval(() => {
-      let now: Resident;
-      try {
-        now = resident(this.#renderer);
-      } catch {
-        now = this.#largest();
-      }
+      const now = this.now();
       if (now.bytes > peak.bytes) peak = now;
     }, everyMs);
     return {
